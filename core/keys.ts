@@ -1,0 +1,23 @@
+// Every key of the phone's store, built in one place. {email} is lower case.
+export const keys = {
+  role: (uid: string) => `role:${uid}`,
+  devices: (email: string) => `devices:${email.toLowerCase()}`,
+  device: (id: string) => `device:${id}`,
+  history: (id: string) => `history:${id}`,
+  changes: (id: string) => `changes:${id}`,
+  pushEnabled: (uid: string) => `pushEnabled:${uid}`,
+  pushToken: (uid: string) => `pushToken:${uid}`,
+  hiddenAppliances: (deviceId: string) => `hiddenAppliances:${deviceId}`,
+  selectedDevice: () => 'selectedDevice',
+  blePermissionAsked: () => 'ble:permissionAsked',
+  bleConnectedOnce: () => 'ble:connectedOnce',
+  bleIntents: () => 'bleIntents:v1',
+  gatewaySetupForm: () => 'gatewaySetupForm.v1',
+  away: (uid: string, deviceId: string) => `away:${uid}:${deviceId}`,
+  awayLast: (uid: string, deviceId: string) => `awayLast:${uid}:${deviceId}`,
+  awayPending: (uid: string) => `awayPending:${uid}`,
+  awayInside: (uid: string, deviceId: string) => `awayInside:${uid}:${deviceId}`,
+  awayExitAt: (uid: string, deviceId: string) => `awayExitAt:${uid}:${deviceId}`,
+  awayArriveAt: (uid: string, deviceId: string) => `awayArriveAt:${uid}:${deviceId}`,
+  awayRegisteredAt: () => 'away:registeredAt',
+} as const;

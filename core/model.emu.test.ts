@@ -1,0 +1,66 @@
+import { doc, getDoc, setDoc, Timestamp, serverTimestamp, getDocFromServer } from 'firebase/firestore';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { auth, closeClients, db } from './firebase';
+import { loadJSON, saveJSON } from './kv';
+import { deviceFromDoc, paths, type Device } from './model';
+import {
+  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore,
+} from '@/testing/emulator';
+
+describeEmulator('a dock document from the emulator', () => {
+  beforeAll(async () => {
+    await loadRules();
+  });
+  beforeEach(async () => {
+    await resetFirestore();
+    await resetAuth();
+  });
+  afterAll(async () => {
+    await closeClients();
+    await closeDockSide();
+  });
+
+  it('survives the cache round trip with its time values', async () => {
+    const id = '!a1b2c3d4';
+    await setDoc(doc(dockSide(), paths.device(id)), {
+      label: 'Lake dock',
+      ownerEmail: 'owner@example.com',
+      members: [],
+      lastSeenAt: Timestamp.fromMillis(1_700_000_000_123),
+      createdAt: serverTimestamp(),
+      appliances: { '1': { name: 'Lights', desired: 'on', desiredAt: Timestamp.fromMillis(1_700_000_000_000) } },
+    });
+    const acct = await createAccount('Owner@Example.com');
+    await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+
+    const snap = await getDoc(doc(db(), paths.device(id)));
+    const device = deviceFromDoc(snap.id, snap.data());
+    saveJSON(`device:${id}`, device);
+    const back = loadJSON<Device>(`device:${id}`)!;
+
+    expect(back.id).toBe(id);
+    expect(back.label).toBe('Lake dock');
+    expect(back.lastSeenAt?.toDate().getTime()).toBe(1_700_000_000_123);
+    expect(back.appliances?.['1']?.desiredAt?.toDate().getTime()).toBe(1_700_000_000_000);
+    expect(back.createdAt?.toDate().getTime()).toBe(device.createdAt!.toDate().getTime());
+    await signOut(auth());
+  });
+
+  it('is refused to an account that is neither owner nor member, and to an unverified owner', async () => {
+    const id = '!0000beef';
+    await setDoc(doc(dockSide(), paths.device(id)), { ownerEmail: 'owner@example.com', members: ['m@example.com'] });
+
+    const stranger = await createAccount('stranger@example.com');
+    await signInWithEmailAndPassword(auth(), stranger.email, stranger.password);
+    await expect(getDocFromServer(doc(db(), paths.device(id)))).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const unverified = await createAccount('owner@example.com', { verified: false });
+    await signInWithEmailAndPassword(auth(), unverified.email, unverified.password);
+    await expect(getDocFromServer(doc(db(), paths.device(id)))).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const member = await createAccount('m@example.com');
+    await signInWithEmailAndPassword(auth(), member.email, member.password);
+    expect((await getDocFromServer(doc(db(), paths.device(id)))).exists()).toBe(true);
+    await signOut(auth());
+  });
+});

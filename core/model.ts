@@ -1,0 +1,195 @@
+// The cloud documents as the app holds them. Every field is optional and may
+// arrive with the wrong type from outside: readers check before they use one.
+
+/** A point in time inside a cloud record. */
+export interface TimeValue {
+  toDate(): Date;
+}
+
+/** "!" and 8 lower-case hexadecimal digits. */
+export type NodeId = string;
+/** Decimal digits naming one appliance output. */
+export type ChannelKey = string;
+
+export interface ScheduleWindow {
+  onTime?: string;
+  offTime?: string;
+}
+
+export interface Schedule extends ScheduleWindow {
+  days?: number[];
+  windows?: ScheduleWindow[];
+  lastApplied?: unknown;
+}
+
+export interface Appliance {
+  name?: string;
+  desired?: 'on' | 'off';
+  desiredAt?: TimeValue;
+  reported?: 'on' | 'off' | 'unknown';
+  shed?: boolean;
+  desiredPower?: number;
+  desiredPowerAt?: TimeValue;
+  reportedPower?: number;
+  mode?: string;
+  dimmable?: boolean;
+  critical?: boolean;
+  schedule?: Schedule;
+  lastChangeId?: string;
+}
+
+export interface PackReading {
+  soc?: number;
+  voltage?: number;
+  current?: number;
+  power?: number;
+  remainingAh?: number;
+  nominalAh?: number;
+  cycles?: number;
+  temps?: number[];
+  fetCharge?: boolean;
+  fetDischarge?: boolean;
+  cells?: number[];
+  cellDelta?: number;
+  balancing?: boolean;
+  protectionFlags?: string[];
+  updatedAt?: TimeValue;
+  lastAttemptAt?: TimeValue;
+  lastError?: string;
+}
+
+export interface BmsReading extends Omit<PackReading, 'lastError'> {
+  config?: { mac?: string; rssi?: number; mac2?: string; rssi2?: number };
+  packCount?: number;
+  packs?: Record<string, PackReading>;
+}
+
+export interface EnvReading {
+  tempC?: number;
+  dieC?: number;
+  probeOk?: boolean;
+  updatedAt?: TimeValue;
+}
+
+export interface DockLocation {
+  lat?: number;
+  lng?: number;
+  setAt?: TimeValue;
+  setBy?: string;
+}
+
+export interface Device {
+  id: NodeId;
+  label?: string;
+  ownerEmail?: string;
+  members?: string[];
+  managers?: string[];
+  timezone?: string;
+  gatewayId?: string;
+  location?: DockLocation;
+  createdAt?: TimeValue;
+  shedThreshold?: number;
+  appliances?: Record<ChannelKey, Appliance>;
+  lastSeenAt?: TimeValue;
+  gatewayOnline?: boolean;
+  gatewayStatusAt?: TimeValue;
+  battery?: { percent?: number; voltage?: number };
+  bms?: BmsReading;
+  env?: EnvReading;
+  features?: { bleControl?: boolean };
+}
+
+export interface ChangeDoc {
+  ch?: string;
+  name?: string;
+  kind?: 'state' | 'power' | 'schedule';
+  to?: string | number;
+  by?: { email?: string; name?: string; label?: string };
+  source?: string;
+  at?: TimeValue;
+  ack?: boolean;
+  ackAt?: TimeValue;
+}
+
+export interface HistoryDay {
+  samples?: { t?: number; soc?: number; v?: number; i?: number }[];
+}
+
+export interface UserProfile {
+  email?: string;
+  name?: string;
+  role?: string;
+  createdAt?: TimeValue;
+  pushTokens?: string[];
+}
+
+// --- Collections and paths -------------------------------------------------
+
+export const DEVICES = 'devices';
+export const CHANGES = 'changes';
+export const HISTORY = 'history';
+export const USERS = 'users';
+
+const NODE_ID_RE = /^![0-9a-f]{8}$/;
+const CHANNEL_RE = /^[0-9]{1,9}$/;
+
+export function isNodeId(v: unknown): v is NodeId {
+  return typeof v === 'string' && NODE_ID_RE.test(v);
+}
+
+export function isChannelKey(v: unknown): v is ChannelKey {
+  return typeof v === 'string' && CHANNEL_RE.test(v);
+}
+
+/** A user id that can stand as one path segment. */
+export function isUid(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= 128 && !v.includes('/') && v !== '.' && v !== '..';
+}
+
+export class BadPathError extends Error {
+  constructor(what: string, value: unknown) {
+    super(`Not a valid ${what}: ${JSON.stringify(String(value))}`);
+    this.name = 'BadPathError';
+  }
+}
+
+function need<T>(ok: (v: unknown) => v is T, what: string, v: unknown): T {
+  if (!ok(v)) throw new BadPathError(what, v);
+  return v;
+}
+
+export const paths = {
+  device: (id: string) => `${DEVICES}/${need(isNodeId, 'dock id', id)}`,
+  changes: (id: string) => `${DEVICES}/${need(isNodeId, 'dock id', id)}/${CHANGES}`,
+  history: (id: string) => `${DEVICES}/${need(isNodeId, 'dock id', id)}/${HISTORY}`,
+  user: (uid: string) => `${USERS}/${need(isUid, 'user id', uid)}`,
+};
+
+/** Dotted field path into one appliance: "appliances.{ch}.{field}" (or the record itself). */
+export function applianceField(ch: string, field?: keyof Appliance | `schedule.${string}`): string {
+  const key = need(isChannelKey, 'channel key', ch);
+  return field ? `appliances.${key}.${field}` : `appliances.${key}`;
+}
+
+/** Channel keys ordered by numeric value; keys that are not decimal digits are left out. */
+export function channelKeys(appliances: unknown): ChannelKey[] {
+  if (!appliances || typeof appliances !== 'object' || Array.isArray(appliances)) return [];
+  return Object.keys(appliances)
+    .filter(isChannelKey)
+    .sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
+}
+
+/** The appliances of a dock as [key, record] pairs in channel order, skipping records that are not objects. */
+export function applianceEntries(device: Pick<Device, 'appliances'> | null | undefined): [ChannelKey, Appliance][] {
+  const map = device?.appliances;
+  return channelKeys(map).flatMap((k) => {
+    const a = (map as Record<string, unknown>)[k];
+    return a && typeof a === 'object' && !Array.isArray(a) ? [[k, a as Appliance]] : [];
+  });
+}
+
+/** A document's fields plus its id, as the app holds a `Device`. */
+export function deviceFromDoc(id: string, data: unknown): Device {
+  const fields = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return { ...fields, id } as Device;
+}

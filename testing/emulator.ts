@@ -1,0 +1,132 @@
+// Helpers for tests against the real Firestore and Auth emulators started by
+// tools/with-emulators.mjs. These suites share one project and run one file
+// at a time (`npm run test:emulator` passes --runInBand).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+
+const FS = process.env.FIRESTORE_EMULATOR_HOST;
+const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+export const EMULATORS = Boolean(FS && AUTH);
+export const PROJECT = process.env.QZ_EMULATOR_PROJECT ?? 'demo-quenlo';
+
+let warned = false;
+/** describe() for emulator-backed suites; one clear line and a skip where they are not running. */
+export function describeEmulator(name: string, fn: () => void): void {
+  if (EMULATORS) {
+    describe(name, fn);
+    return;
+  }
+  if (!warned) {
+    warned = true;
+    console.log('Emulators not running (run through `npm test` or tools/with-emulators.mjs): emulator suites skipped.');
+  }
+  describe.skip(name, fn);
+}
+
+const fsBase = () => `http://${FS}`;
+const authBase = () => `http://${AUTH}`;
+
+async function ok(res: Response, what: string): Promise<Response> {
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+export const RULES = readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8');
+
+/** Loads security rules into this worker's project (the project's own rules by default). */
+export async function loadRules(source: string = RULES): Promise<void> {
+  await ok(
+    await fetch(`${fsBase()}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: source }] } }),
+    }),
+    'load rules',
+  );
+}
+
+export async function resetFirestore(): Promise<void> {
+  await ok(
+    await fetch(`${fsBase()}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' }),
+    'reset firestore',
+  );
+}
+
+export async function resetAuth(): Promise<void> {
+  await ok(await fetch(`${authBase()}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' }), 'reset auth');
+}
+
+let ownerApp: FirebaseApp | null = null;
+let ownerDb: Firestore | null = null;
+/** A database client that bypasses the rules: it stands for the dock side and the cloud side. */
+export function dockSide(): Firestore {
+  if (!ownerDb) {
+    ownerApp = initializeApp({ projectId: PROJECT, apiKey: 'emulator-key' }, `dock-side-${Math.random()}`);
+    ownerDb = getFirestore(ownerApp);
+    const [h, p] = [FS!.slice(0, FS!.lastIndexOf(':')), Number(FS!.slice(FS!.lastIndexOf(':') + 1))];
+    connectFirestoreEmulator(ownerDb, h, p, { mockUserToken: 'owner' });
+  }
+  return ownerDb;
+}
+
+export async function closeDockSide(): Promise<void> {
+  const a = ownerApp;
+  const d = ownerDb;
+  ownerApp = null;
+  ownerDb = null;
+  if (d) await terminate(d).catch(() => {});
+  if (a) await deleteApp(a).catch(() => {});
+}
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+/** Creates an e-mail account in the Auth emulator; verified unless told otherwise. */
+export async function createAccount(email: string, opts: { password?: string; verified?: boolean; name?: string } = {}): Promise<TestAccount> {
+  const password = opts.password ?? 'secret-pass-1';
+  const res = await ok(
+    await fetch(`${authBase()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    }),
+    'sign up',
+  );
+  const body = (await res.json()) as { localId: string; idToken: string };
+  if (opts.verified !== false || opts.name) {
+    await ok(
+      await fetch(`${authBase()}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: body.localId, emailVerified: opts.verified !== false, displayName: opts.name }),
+      }),
+      'update account',
+    );
+  }
+  const signed = await signInRest(email, password);
+  return { uid: body.localId, email: email.toLowerCase(), password, idToken: signed };
+}
+
+/** A fresh ID token for an e-mail account. */
+export async function signInRest(email: string, password: string): Promise<string> {
+  const res = await ok(
+    await fetch(`${authBase()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    }),
+    'sign in',
+  );
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
+/** Verification and reset links the Auth emulator would have sent. */
+export async function oobCodes(): Promise<{ email: string; requestType: string; oobLink: string; oobCode: string }[]> {
+  const res = await ok(await fetch(`${authBase()}/emulator/v1/projects/${PROJECT}/oobCodes`), 'oob codes');
+  return ((await res.json()) as { oobCodes?: [] }).oobCodes ?? [];
+}

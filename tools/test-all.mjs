@@ -1,0 +1,33 @@
+// npm test: typecheck, unit tests, emulator-backed tests and browser tests,
+// with one pair of emulators for the last two. Stops at the first failing stage.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { startEmulators } from './emulators.mjs';
+
+const root = resolve(new URL('..', import.meta.url).pathname);
+const bin = (n) => resolve(root, 'node_modules/.bin', n);
+
+function run(label, cmd, args, env = process.env) {
+  console.log(`\n=== ${label}`);
+  return new Promise((ok) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
+    child.on('exit', (c, s) => ok(c ?? (s ? 1 : 0)));
+  });
+}
+
+const started = Date.now();
+let code = await run('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
+if (code === 0) code = await run('unit tests', bin('jest'), ['--selectProjects', 'unit']);
+if (code === 0) {
+  const emu = await startEmulators();
+  if (!emu) console.log('Firestore emulator jar not found (set QZ_FIRESTORE_JAR): emulator-backed tests are skipped.');
+  const env = { ...process.env, ...(emu?.env ?? {}) };
+  try {
+    code = await run('emulator tests', bin('jest'), ['--selectProjects', 'emulator', '--runInBand'], env);
+    if (code === 0) code = await run('browser tests', process.execPath, [resolve(root, 'tools/e2e.mjs')], env);
+  } finally {
+    await emu?.stop();
+  }
+}
+console.log(`\n${code === 0 ? 'all tests passed' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`);
+process.exit(code);
