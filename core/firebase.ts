@@ -1,7 +1,7 @@
 // One database client and one identity client for the whole process.
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { authPersistence } from '@/platform/authPersistence';
 import { CLOUD_PROJECT_ID, FIREBASE_API_KEY, FIREBASE_APP_ID, emulatorHosts } from './config';
 
@@ -30,6 +30,8 @@ export function db(): Firestore {
   if (!dbClient) {
     const emu = emulatorHosts();
     // Long polling on the web: the emulator and some networks break streaming.
+    // The SDK's own warnings would leak write details into the device log.
+    setLogLevel('silent');
     dbClient = initializeFirestore(firebaseApp(), { experimentalAutoDetectLongPolling: true });
     if (emu) {
       const [h, p] = splitHost(emu.firestore);

@@ -1,4 +1,4 @@
-import { doc, getDoc, setDoc, Timestamp, serverTimestamp, getDocFromServer } from 'firebase/firestore';
+import { arrayUnion, doc, getDoc, setDoc, Timestamp, serverTimestamp, getDocFromServer, updateDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth, closeClients, db } from './firebase';
 import { loadJSON, saveJSON } from './kv';
@@ -62,5 +62,24 @@ describeEmulator('a dock document from the emulator', () => {
     await signInWithEmailAndPassword(auth(), member.email, member.password);
     expect((await getDocFromServer(doc(db(), paths.device(id)))).exists()).toBe(true);
     await signOut(auth());
+  });
+
+  it('lets the owner and managers share a dock, but not a plain member, and no customer renames it', async () => {
+    const id = '!0000cafe';
+    await setDoc(doc(dockSide(), paths.device(id)), {
+      label: 'Dock', ownerEmail: 'owner@example.com', members: ['m@example.com', 'mgr@example.com'], managers: ['mgr@example.com'],
+    });
+    const share = (email: string) => updateDoc(doc(db(), paths.device(id)), { members: arrayUnion(email) });
+    const cases: [string, boolean][] = [['m@example.com', false], ['mgr@example.com', true], ['owner@example.com', true]];
+    for (const [who, allowed] of cases) {
+      const acct = await createAccount(who);
+      await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+      const write = share(`guest-of-${who}`);
+      if (allowed) await expect(write).resolves.toBeUndefined();
+      else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(updateDoc(doc(db(), paths.device(id)), { 'appliances.1.desired': 'on' })).resolves.toBeUndefined();
+      await expect(updateDoc(doc(db(), paths.device(id)), { label: 'Mine' })).rejects.toMatchObject({ code: 'permission-denied' });
+      await signOut(auth());
+    }
   });
 });

@@ -1,0 +1,46 @@
+// Emulator helpers of the cloud-write suites: seeding docks and profiles as
+// the dock side, reading back past the rules, and signing the app's identity
+// client in as a test account.
+import { collection, doc, getDocFromServer, getDocs, setDoc, type DocumentData } from 'firebase/firestore';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { auth } from '@/core/firebase';
+import { paths } from '@/core/model';
+import { createAccount, dockSide, type TestAccount } from './emulator';
+
+export async function seedDock(id: string, data: DocumentData): Promise<void> {
+  await setDoc(doc(dockSide(), paths.device(id)), data);
+}
+
+/** The dock document's fields as stored, or null. */
+export async function storedDock(id: string): Promise<DocumentData | null> {
+  const snap = await getDocFromServer(doc(dockSide(), paths.device(id)));
+  return snap.exists() ? snap.data() : null;
+}
+
+/** The dock's change entries as stored, keyed by id. */
+export async function storedChanges(id: string): Promise<Record<string, DocumentData>> {
+  const snap = await getDocs(collection(dockSide(), paths.changes(id)));
+  return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
+}
+
+/** Signs the app's identity client in as the account. */
+export async function signInAs(acct: TestAccount): Promise<void> {
+  await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+}
+
+/** An installer: a verified account whose profile says "admin". */
+export async function createAdmin(email = 'installer@example.com'): Promise<TestAccount> {
+  const acct = await createAccount(email);
+  await setDoc(doc(dockSide(), paths.user(acct.uid)), { email: acct.email, name: '', role: 'admin' });
+  return acct;
+}
+
+/** Polls `read` until `ok` holds for its value (or the time runs out). */
+export async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
