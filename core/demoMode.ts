@@ -1,5 +1,7 @@
 // The process-wide demo switch: off at start, never stored. Holders of the
 // sign-in state register here and are called whenever it flips.
+import { resetDemo } from './demo';
+
 let demoOn = false;
 const signInListeners = new Set<() => void>();
 
@@ -27,4 +29,15 @@ export function notifySignInListeners(): void {
       // One holder's failure must not keep the others stale.
     }
   }
+}
+
+/** Switches demo mode on with a fresh demo dock and tells every holder of the sign-in state. */
+export function enterDemo(): void {
+  resetDemo();
+  setDemoFlag(true);
+}
+
+/** Switches demo mode off and tells every holder of the sign-in state. */
+export function exitDemo(): void {
+  setDemoFlag(false);
 }
