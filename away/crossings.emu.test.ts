@@ -1,0 +1,209 @@
+import { collection, deleteDoc, disableNetwork, doc, enableNetwork, getDocFromServer, getDocsFromServer, setDoc, Timestamp } from 'firebase/firestore';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { auth, closeClients, db } from '@/core/firebase';
+import { saveJSON } from '@/core/kv';
+import { keys } from '@/core/keys';
+import { paths, type Device } from '@/core/model';
+import {
+  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore, type TestAccount,
+} from '@/testing/emulator';
+import { grantAll, phone, resetPhone } from '@/testing/away/phone';
+import { sevenChannels } from '@/testing/away/docks';
+import { appStateControl } from '@/testing/platform/appState';
+import { handleAwayExit, handleArrive } from './crossings';
+import { replayAwayPending } from './results';
+import { readPending } from './pending';
+import { loadAwayLast, setAwayRule } from './store';
+import type { AwayFlag } from './types';
+
+const D = '!0000abcd';
+const SOURCE = (trigger: string) => new RegExp(`^android( \\S+)? ${trigger}$`);
+
+// Refuses every change of appliance 4 ("Pump"), as a cloud side might.
+const PUMP_LOCKED = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /devices/{id} {
+      allow read, create: if request.auth != null;
+      allow update: if request.auth != null
+        && !request.resource.data.appliances.diff(resource.data.appliances).affectedKeys().hasAny(['4']);
+      match /changes/{changeId} { allow read, create: if request.auth != null; }
+    }
+  }
+}`;
+
+describeEmulator('leaving and arriving against the emulators', () => {
+  let acct: TestAccount;
+  let restCalls: string[];
+  const realFetch = globalThis.fetch;
+
+  const rule = (ch: string, ...flags: AwayFlag[]) => flags.forEach((f) => setAwayRule(acct.uid, D, ch, f, true));
+  const dock = async () => (await getDocFromServer(doc(dockSide(), paths.device(D)))).data() as Omit<Device, 'id'>;
+  const changes = async () => (await getDocsFromServer(collection(dockSide(), paths.changes(D)))).docs.map((d) => ({ id: d.id, ...d.data() }));
+
+  async function signInAs(email: string, name?: string) {
+    acct = await createAccount(email, { name });
+    await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+  }
+
+  beforeAll(async () => {
+    await loadRules();
+  });
+  beforeEach(async () => {
+    resetPhone();
+    grantAll();
+    appStateControl.reset();
+    await loadRules();
+    await resetFirestore();
+    await resetAuth();
+    await signInAs('owner@example.com', 'Olive Owner');
+    await setDoc(doc(dockSide(), paths.device(D)), { label: 'Lake dock', ownerEmail: acct.email, members: [], appliances: sevenChannels() });
+    restCalls = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/documents')) restCalls.push(`${init?.method ?? 'GET'} ${url.slice(url.indexOf('/documents') + 10)}`);
+      return realFetch(input, init);
+    }) as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+  afterAll(async () => {
+    await closeClients();
+    await closeDockSide();
+  });
+
+  it('in the background reads and switches through the REST client, one commit per appliance', async () => {
+    rule('1', 'off');
+    rule('3', 'notify');
+    rule('4', 'off');
+    rule('5', 'off', 'notify');
+    rule('6', 'off'); // Fan is off already
+    appStateControl.set('background');
+    await disableNetwork(db()); // the database client's connection plays no part
+
+    const r = await handleAwayExit(D);
+    await enableNetwork(db());
+
+    expect(r).toEqual({
+      deviceId: D, dockName: 'Lake dock', kind: 'leave',
+      turnedOff: ['Dock lights', 'Pump', 'Fridge'], stillOn: ['Party lights'], turnedOn: [], failed: [],
+    });
+    expect(restCalls.filter((c) => c.startsWith('GET'))).toEqual(['GET /devices/%21' + D.slice(1)]);
+    expect(restCalls.filter((c) => c.startsWith('POST'))).toHaveLength(3);
+
+    const d = await dock();
+    const log = await changes();
+    for (const ch of ['1', '4', '5']) {
+      const a = d.appliances![ch]!;
+      expect(a.desired).toBe('off');
+      expect(a.desiredAt).toBeInstanceOf(Timestamp);
+      const entry = log.find((c) => c.id === a.lastChangeId) as Record<string, unknown>;
+      expect(entry).toMatchObject({ ch, kind: 'state', to: 'off', by: { email: acct.email, name: 'Olive Owner' } });
+      expect(entry.source).toMatch(SOURCE('away'));
+      expect(entry.at).toBeInstanceOf(Timestamp);
+    }
+    expect(d.appliances!['3']!.desired).toBe('on');
+    expect(log).toHaveLength(3);
+
+    expect(phone().notifications.posted).toEqual([
+      expect.objectContaining({
+        title: 'Away from Lake dock',
+        body: 'Turned off Dock lights, Pump and Fridge. Party lights is still on — open the app to turn it off.',
+        data: { deviceId: D },
+      }),
+    ]);
+    expect(loadAwayLast(acct.uid, D)?.turnedOff).toEqual(['Dock lights', 'Pump', 'Fridge']);
+  });
+
+  it('in the foreground switches through the database client with its change entries', async () => {
+    rule('2', 'on');
+    rule('6', 'on');
+    rule('5', 'on'); // on already
+    const r = await handleArrive(D);
+    expect(r).toMatchObject({ kind: 'arrive', turnedOn: ['Boat lift', 'Fan'], failed: [] });
+    expect(restCalls).toEqual([]);
+    const d = await dock();
+    const log = await changes();
+    for (const ch of ['2', '6']) {
+      expect(d.appliances![ch]!.desired).toBe('on');
+      const entry = log.find((c) => c.id === d.appliances![ch]!.lastChangeId) as Record<string, unknown>;
+      expect(entry).toMatchObject({ ch, kind: 'state', to: 'on', by: { email: acct.email, name: 'Olive Owner' } });
+      expect(entry.source).toMatch(SOURCE('arrive'));
+    }
+    expect(phone().notifications.posted[0]).toMatchObject({ title: 'Turned on Boat lift and Fan', body: 'Welcome back to Lake dock.' });
+  });
+
+  it('writes no name into the entry for an account without a display name', async () => {
+    await signInAs('plain@example.com');
+    await setDoc(doc(dockSide(), paths.device(D)), { label: 'Lake dock', ownerEmail: acct.email, members: [], appliances: sevenChannels() });
+    rule('5', 'off');
+    appStateControl.set('background');
+    await handleAwayExit(D);
+    const [entry] = await changes();
+    expect(entry).toMatchObject({ by: { email: acct.email } });
+    expect((entry as unknown as { by: object }).by).not.toHaveProperty('name');
+  });
+
+  it('lists a refused switch as failed and keeps it for the replay, which sends it later', async () => {
+    await loadRules(PUMP_LOCKED);
+    rule('1', 'off');
+    rule('4', 'off');
+    rule('5', 'off');
+    appStateControl.set('background');
+    const r = await handleAwayExit(D);
+    expect(r).toMatchObject({ turnedOff: ['Dock lights', 'Fridge'], failed: ['Pump'] });
+    expect(readPending(acct.uid)).toEqual([{ deviceId: D, ch: '4', name: 'Pump', at: expect.any(Number), action: 'off' }]);
+    expect(phone().notifications.posted[0]).toMatchObject({
+      title: 'Away from Lake dock',
+      body: "Turned off Dock lights and Fridge. Couldn't reach the server to turn off Pump — open the app to retry.",
+    });
+    expect((await dock()).appliances!['4']!.desired).toBe('on');
+
+    await loadRules();
+    appStateControl.set('active');
+    await replayAwayPending();
+    expect((await dock()).appliances!['4']!.desired).toBe('off');
+    expect(readPending(acct.uid)).toEqual([]);
+    const entry = (await changes()).find((c) => (c as { ch?: string }).ch === '4') as Record<string, unknown>;
+    expect(entry.source).toMatch(SOURCE('away'));
+  });
+
+  it('counts a switch of a dock whose document is gone as failed, planned from the cached copy', async () => {
+    const cached = { id: D, ...(await dock()) };
+    saveJSON(keys.device(D), cached);
+    await deleteDoc(doc(dockSide(), paths.device(D)));
+    rule('5', 'off');
+    appStateControl.set('background');
+    const r = await handleAwayExit(D);
+    expect(r).toMatchObject({ turnedOff: [], failed: ['Fridge'] });
+    expect(readPending(acct.uid)).toHaveLength(1);
+    expect(phone().notifications.posted[0]?.title).toBe("Couldn't turn off Fridge");
+  });
+
+  it('with nobody signed in does nothing', async () => {
+    rule('5', 'off');
+    await signOut(auth());
+    appStateControl.set('background');
+    await expect(handleAwayExit(D)).resolves.toBeNull();
+    expect(restCalls).toEqual([]);
+    expect((await dock()).appliances!['5']!.desired).toBe('on');
+  });
+
+  it('offline in the foreground: the cached dock is used, the timed-out switch is kept, and the replay drops it once it landed', async () => {
+    saveJSON(keys.device(D), { id: D, ...(await dock()) });
+    rule('5', 'off');
+    await disableNetwork(db());
+    const r = await handleAwayExit(D);
+    expect(r).toMatchObject({ turnedOff: [], failed: ['Fridge'] });
+    expect(readPending(acct.uid)).toHaveLength(1);
+    await enableNetwork(db());
+    // The queued write reaches the server once the connection is back.
+    for (let i = 0; i < 50 && (await dock()).appliances!['5']!.desired !== 'off'; i++) await new Promise((res) => setTimeout(res, 100));
+    expect((await dock()).appliances!['5']!.desired).toBe('off');
+    const before = (await changes()).length;
+    await replayAwayPending();
+    expect(readPending(acct.uid)).toEqual([]);
+    expect(await changes()).toHaveLength(before);
+  }, 30_000);
+});

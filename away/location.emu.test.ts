@@ -1,0 +1,49 @@
+import { doc, getDocFromServer, setDoc, Timestamp } from 'firebase/firestore';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { auth, closeClients } from '@/core/firebase';
+import { paths, deviceFromDoc } from '@/core/model';
+import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import { grantAll, phone, resetPhone } from '@/testing/away/phone';
+import { captureDockLocation, deviceLocation, formatLatLng } from './location';
+
+const D = '!0000abcd';
+
+describeEmulator('pinning a dock where the phone is', () => {
+  beforeAll(async () => {
+    await loadRules();
+  });
+  beforeEach(async () => {
+    resetPhone();
+    grantAll();
+    await resetFirestore();
+    await resetAuth();
+  });
+  afterAll(async () => {
+    await closeClients();
+    await closeDockSide();
+  });
+
+  it("writes the whole location with the server's time and the user's address", async () => {
+    const acct = await createAccount('Owner@Example.com');
+    await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+    await setDoc(doc(dockSide(), paths.device(D)), { ownerEmail: acct.email, members: [], location: { lat: 1, lng: 2, note: 'old' } });
+    phone().location.fix = { latitude: 38.20241249, longitude: -92.6285, delayMs: 0 };
+
+    await expect(captureDockLocation(D)).resolves.toEqual({ ok: true, lat: 38.202412, lng: -92.6285 });
+    const snap = await getDocFromServer(doc(dockSide(), paths.device(D)));
+    const loc = snap.data()!.location;
+    expect(loc).toEqual({ lat: 38.202412, lng: -92.6285, setAt: expect.any(Timestamp), setBy: acct.email });
+    expect(formatLatLng(deviceLocation(deviceFromDoc(snap.id, snap.data())))).toBe('38.202412, -92.6285');
+  });
+
+  it('answers "save-failed" with the error when the write is refused', async () => {
+    const acct = await createAccount('stranger@example.com');
+    await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+    await setDoc(doc(dockSide(), paths.device(D)), { ownerEmail: 'someone@example.com', members: [] });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {}); // the SDK reports the refusal itself
+    const r = await captureDockLocation(D);
+    expect(r).toMatchObject({ ok: false, reason: 'save-failed', error: expect.objectContaining({ code: 'permission-denied' }) });
+    expect((await getDocFromServer(doc(dockSide(), paths.device(D)))).data()!.location).toBeUndefined();
+    warn.mockRestore();
+  });
+});

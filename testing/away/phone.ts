@@ -1,0 +1,148 @@
+// The phone under away-mode tests: what the operating system keeps for the app.
+// It lives on globalThis, so it outlives a simulated process restart
+// (jest.isolateModules gives the app fresh modules, the phone stays).
+import type { GeoRegion, PermissionState, Position } from '@/platform/location';
+import type { LocalNotification } from '@/platform/localNotifications';
+import type { TaskBody, TaskHandler } from '@/platform/backgroundTasks';
+
+/** A runtime permission: a request moves it from "undetermined" to the staged answer. */
+export class PermissionMachine {
+  status: PermissionState = 'undetermined';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  /** Once refused, Android stops showing the dialog: a request then answers "denied" at once. */
+  canAskAgain = false;
+  requests = 0;
+  checks = 0;
+  failCheck: Error | null = null;
+  failRequest: Error | null = null;
+  /** Extra condition for a grant (background location needs foreground location first). */
+  grantable: () => boolean = () => true;
+
+  check(): PermissionState {
+    this.checks++;
+    if (this.failCheck) throw this.failCheck;
+    return this.status;
+  }
+
+  request(): PermissionState {
+    this.requests++;
+    if (this.failRequest) throw this.failRequest;
+    if (this.status === 'granted') return this.status;
+    if (this.status === 'undetermined' || this.canAskAgain) {
+      this.status = this.answer === 'granted' && this.grantable() ? 'granted' : 'denied';
+    }
+    return this.status;
+  }
+
+  reset(): void {
+    Object.assign(this, new PermissionMachine());
+  }
+}
+
+export interface PostedNotification extends LocalNotification {
+  at: number;
+}
+
+export interface PlatformCall {
+  op: 'start' | 'stop' | 'hasStarted' | 'position' | 'openSettings' | 'define' | 'post';
+  task?: string;
+  regions?: GeoRegion[];
+}
+
+function createPhone() {
+  const foreground = new PermissionMachine();
+  const background = new PermissionMachine();
+  background.grantable = () => foreground.status === 'granted';
+  return {
+    location: {
+      present: true,
+      foreground,
+      background,
+      /** Registered regions per task name, as the system keeps them across restarts. */
+      geofences: new Map<string, GeoRegion[]>(),
+      /** The next position fix and how long the phone takes to get it. */
+      fix: { latitude: 0, longitude: 0, delayMs: 0 } as Position & { delayMs: number },
+      failFix: null as Error | null,
+      failStart: null as Error | null,
+      failStop: null as Error | null,
+      failHasStarted: null as Error | null,
+      /** Holds startGeofencing until the returned release is called (to stage races). */
+      holdStart: null as null | Promise<void>,
+      settingsOpened: 0,
+    },
+    tasks: {
+      present: true,
+      failDefine: null as Error | null,
+      /** Handlers defined by the running process (a restart forgets them). */
+      defined: new Map<string, TaskHandler>(),
+    },
+    notifications: {
+      present: true,
+      permission: new PermissionMachine(),
+      failPost: null as Error | null,
+      posted: [] as PostedNotification[],
+    },
+    calls: [] as PlatformCall[],
+  };
+}
+
+export type Phone = ReturnType<typeof createPhone>;
+
+const g = globalThis as { __qzAwayPhone?: Phone };
+
+/** The phone of this test file. */
+export function phone(): Phone {
+  return (g.__qzAwayPhone ??= createPhone());
+}
+
+/** A factory-fresh phone. */
+export function resetPhone(): Phone {
+  g.__qzAwayPhone = createPhone();
+  return g.__qzAwayPhone;
+}
+
+/** The process ends: its task definitions go, registered geofences stay. */
+export function endProcess(): void {
+  phone().tasks.defined.clear();
+}
+
+/** Grants every permission away mode asks for. */
+export function grantAll(): void {
+  const p = phone();
+  for (const m of [p.location.foreground, p.location.background, p.notifications.permission]) m.status = 'granted';
+}
+
+/** Holds the next geofence registrations until release() is called. */
+export function holdGeofenceStart(): () => void {
+  let release!: () => void;
+  phone().location.holdStart = new Promise<void>((r) => (release = r));
+  return () => {
+    phone().location.holdStart = null;
+    release();
+  };
+}
+
+/**
+ * The system delivers a geofence event to the task, as it does to a running or
+ * freshly started process. Resolves with false when no process has defined the
+ * task (the system would drop the event), else once the handler has finished.
+ */
+export async function deliverGeofenceEvent(
+  task: string,
+  eventType: number,
+  region: Partial<GeoRegion> | Record<string, unknown>,
+  error: TaskBody['error'] = null,
+): Promise<boolean> {
+  const handler = phone().tasks.defined.get(task);
+  if (!handler) return false;
+  await handler({ data: { eventType, region }, error });
+  return true;
+}
+
+/** Delivers an event for a registered region, as the system reports it. */
+export async function crossRegion(task: string, identifier: string, kind: 'enter' | 'exit'): Promise<boolean> {
+  const region = phone().location.geofences.get(task)?.find((r) => r.identifier === identifier);
+  if (!region) throw new Error(`no region ${identifier} registered under ${task}`);
+  return deliverGeofenceEvent(task, kind === 'enter' ? 1 : 2, { ...region, state: kind === 'enter' ? 1 : 2 });
+}

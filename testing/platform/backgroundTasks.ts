@@ -1,0 +1,37 @@
+// Test double of the task registry: definitions belong to the running process,
+// registrations (a task with geofencing) to the simulated phone.
+import type { TaskHandler } from '@/platform/backgroundTasks';
+import { phone } from '@/testing/away/phone';
+export type { TaskBody, TaskHandler } from '@/platform/backgroundTasks';
+
+export const backgroundTasksControl = {
+  get state() {
+    return phone().tasks;
+  },
+};
+
+function need() {
+  const t = phone().tasks;
+  if (!t.present) throw new Error('task registry unavailable');
+  return t;
+}
+
+export function taskManagerAvailable(): boolean {
+  return phone().tasks.present;
+}
+
+export function defineTask(name: string, handler: TaskHandler): void {
+  const t = need();
+  phone().calls.push({ op: 'define', task: name });
+  if (t.failDefine) throw t.failDefine;
+  t.defined.set(name, handler);
+}
+
+export function isTaskDefined(name: string): boolean {
+  return need().defined.has(name);
+}
+
+export async function isTaskRegistered(name: string): Promise<boolean> {
+  need();
+  return phone().location.geofences.has(name);
+}

@@ -1,0 +1,79 @@
+// Test double of the location service, backed by the simulated phone of
+// testing/away/phone.ts (which outlives a simulated process restart).
+import type { GeoRegion, PermissionState, Position } from '@/platform/location';
+import { phone, resetPhone } from '@/testing/away/phone';
+export type { GeoRegion, PermissionState, Position } from '@/platform/location';
+
+export const locationControl = {
+  get state() {
+    return phone().location;
+  },
+  reset: () => resetPhone(),
+};
+
+function need() {
+  const loc = phone().location;
+  if (!loc.present) throw new Error('location service unavailable');
+  return loc;
+}
+
+export function locationAvailable(): boolean {
+  return phone().location.present;
+}
+
+export async function foregroundPermission(): Promise<PermissionState> {
+  return need().foreground.check();
+}
+
+export async function requestForegroundPermission(): Promise<PermissionState> {
+  return need().foreground.request();
+}
+
+export async function backgroundPermission(): Promise<PermissionState> {
+  return need().background.check();
+}
+
+export async function requestBackgroundPermission(): Promise<PermissionState> {
+  return need().background.request();
+}
+
+export function currentPosition(): Promise<Position> {
+  const loc = need();
+  phone().calls.push({ op: 'position' });
+  const { latitude, longitude, delayMs } = loc.fix;
+  const fail = loc.failFix;
+  return new Promise((resolve, reject) => {
+    const done = () => (fail ? reject(fail) : resolve({ latitude, longitude }));
+    if (delayMs > 0) setTimeout(done, delayMs);
+    else done();
+  });
+}
+
+export async function startGeofencing(task: string, regions: GeoRegion[]): Promise<void> {
+  const loc = need();
+  phone().calls.push({ op: 'start', task, regions: regions.map((r) => ({ ...r })) });
+  if (loc.holdStart) await loc.holdStart;
+  if (loc.failStart) throw loc.failStart;
+  loc.geofences.set(task, regions.map((r) => ({ ...r })));
+}
+
+export async function stopGeofencing(task: string): Promise<void> {
+  const loc = need();
+  phone().calls.push({ op: 'stop', task });
+  if (loc.failStop) throw loc.failStop;
+  // As on the phone: stopping a task that has no geofencing is an error.
+  if (!loc.geofences.has(task)) throw new Error(`Geofencing for task "${task}" has not been started`);
+  loc.geofences.delete(task);
+}
+
+export async function hasStartedGeofencing(task: string): Promise<boolean> {
+  const loc = need();
+  phone().calls.push({ op: 'hasStarted', task });
+  if (loc.failHasStarted) throw loc.failHasStarted;
+  return loc.geofences.has(task);
+}
+
+export async function openAppSettings(): Promise<void> {
+  phone().calls.push({ op: 'openSettings' });
+  phone().location.settingsOpened++;
+}
