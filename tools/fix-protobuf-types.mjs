@@ -1,5 +1,7 @@
 // @meshtastic/protobufs ships its declarations under a hashed name while its
-// package.json points at dist/mod.d.ts; write that entry so tsc checks our use.
+// package.json points at dist/mod.d.ts; write that entry so the import
+// resolves. Its namespaces stay untyped there, so radio/mesh/schema.ts gives
+// the messages the app uses their schema types.
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
