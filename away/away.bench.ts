@@ -1,12 +1,14 @@
 import { performance } from 'node:perf_hooks';
 import { doc, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth, closeClients } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths } from '@/core/model';
 import { bench, report } from '@/testing/bench';
-import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { deliverGeofenceEvent, grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { dockId, pinnedDock, sevenChannels } from '@/testing/away/docks';
 import { appStateControl } from '@/testing/platform/appState';
@@ -38,8 +40,7 @@ describeEmulator('one crossing, from the geofence event to the notification', ()
     resetPhone();
     grantAll();
     await loadRules();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     const acct = await createAccount('bench@example.com', { name: 'Bench' });
     uid = acct.uid;
     await signInWithEmailAndPassword(auth(), acct.email, acct.password);
@@ -51,8 +52,7 @@ describeEmulator('one crossing, from the geofence event to the notification', ()
     region = { ...phone().location.geofences.get(AWAY_TASK)![0]! };
   });
   afterAll(async () => {
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   async function timeLeaves(state: 'background' | 'active'): Promise<number> {

@@ -1,11 +1,11 @@
 import { collection, deleteDoc, disableNetwork, doc, enableNetwork, getDocFromServer, getDocsFromServer, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { auth, closeClients, db } from '@/core/firebase';
+import { auth, db } from '@/core/firebase';
 import { saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths, type Device } from '@/core/model';
 import {
-  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore, type TestAccount,
+  createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { sevenChannels } from '@/testing/away/docks';
@@ -54,8 +54,7 @@ describeEmulator('leaving and arriving against the emulators', () => {
     grantAll();
     appStateControl.reset();
     await loadRules();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     await signInAs('owner@example.com', 'Olive Owner');
     await setDoc(doc(dockSide(), paths.device(D)), { label: 'Lake dock', ownerEmail: acct.email, members: [], appliances: sevenChannels() });
     restCalls = [];
@@ -69,8 +68,7 @@ describeEmulator('leaving and arriving against the emulators', () => {
     globalThis.fetch = realFetch;
   });
   afterAll(async () => {
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('in the background reads and switches through the REST client, one commit per appliance', async () => {

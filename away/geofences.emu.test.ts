@@ -4,7 +4,9 @@ import { auth, closeClients } from '@/core/firebase';
 import { kv } from '@/core/kv';
 import { signOutAll } from '@/core/session';
 import { paths, type Device } from '@/core/model';
-import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { crossRegion, deliverGeofenceEvent, grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { startProcess } from '@/testing/away/process';
 import { pinnedDock, sevenChannels } from '@/testing/away/docks';
@@ -25,12 +27,10 @@ describeEmulator('geofences of a signed-in user', () => {
     resetPhone();
     grantAll();
     await stopAwayGeofences();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
   });
   afterAll(async () => {
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it("registers the signed-in user's regions; sign-out stops them and the old request registers nothing", async () => {
@@ -81,8 +81,7 @@ describeEmulator('a geofence event that starts the app', () => {
   beforeEach(async () => {
     resetPhone();
     grantAll();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
   });
   afterAll(async () => {
     await closeDockSide();

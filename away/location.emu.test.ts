@@ -1,8 +1,10 @@
 import { doc, getDocFromServer, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth, closeClients } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { paths, deviceFromDoc } from '@/core/model';
-import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { captureDockLocation, deviceLocation, formatLatLng } from './location';
 
@@ -15,12 +17,10 @@ describeEmulator('pinning a dock where the phone is', () => {
   beforeEach(async () => {
     resetPhone();
     grantAll();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
   });
   afterAll(async () => {
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it("writes the whole location with the server's time and the user's address", async () => {

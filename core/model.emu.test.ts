@@ -1,10 +1,10 @@
 import { arrayUnion, doc, getDoc, setDoc, Timestamp, serverTimestamp, getDocFromServer, updateDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { auth, closeClients, db } from './firebase';
+import { auth, db } from './firebase';
 import { loadJSON, saveJSON } from './kv';
 import { deviceFromDoc, paths, type Device } from './model';
 import {
-  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore,
+  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
 
 describeEmulator('a dock document from the emulator', () => {
@@ -12,12 +12,10 @@ describeEmulator('a dock document from the emulator', () => {
     await loadRules();
   });
   beforeEach(async () => {
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
   });
   afterAll(async () => {
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('survives the cache round trip with its time values', async () => {

@@ -1,6 +1,6 @@
 import { doc, getDocFromServer, setDoc, setLogLevel } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { auth, closeClients } from './firebase';
+import { auth } from './firebase';
 import { kv } from './kv';
 import { keys } from './keys';
 import { paths } from './model';
@@ -9,7 +9,9 @@ import { disablePush, enablePush, pushEnabled, resyncPush, unregisterPushToken }
 import { PUSH_PROJECT_ID } from './config';
 import { notificationsControl as n } from '@/testing/platform/notifications';
 import { syncStoreControl } from '@/testing/platform/kvSync';
-import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore, type TestAccount } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, dockSide, loadRules, resetFirestore, type TestAccount, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 
 const tokensOf = async (uid: string) => (await getDocFromServer(doc(dockSide(), paths.user(uid)))).data()?.pushTokens;
 
@@ -22,8 +24,7 @@ describeEmulator('push registration against the emulators', () => {
   beforeEach(async () => {
     if (auth().currentUser) await signOut(auth());
     exitDemo();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     syncStoreControl.data.clear();
     n.reset();
     acct = await createAccount('pusher@example.com');
@@ -31,8 +32,7 @@ describeEmulator('push registration against the emulators', () => {
   });
   afterAll(async () => {
     if (auth().currentUser) await signOut(auth());
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   const signInAcct = () => signInWithEmailAndPassword(auth(), acct.email, acct.password);

@@ -1,10 +1,12 @@
 import { doc, getDocFromServer, Timestamp } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
-import { closeDockSide, createAccount, describeEmulator, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
 import { appInfoControl } from '@/testing/platform/appInfo';
 import { changeFromDoc, changeSourceLabel } from './changes';
-import { auth, closeClients, db } from './firebase';
+import { auth, db } from './firebase';
 import { deviceFromDoc, paths } from './model';
 import { restGetDevice, restPatchAppliance } from './rest';
 import { changeSource, currentActor } from './writes';
@@ -33,15 +35,13 @@ describeEmulator('the REST client against the emulator', () => {
     await loadRules();
   });
   beforeEach(async () => {
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     await seedDock(ID, fixture());
     await signInAs(await createAccount(OWNER, { name: 'Olive' }));
   });
   afterAll(async () => {
     await signOut(auth()).catch(() => {});
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   describe('restGetDevice', () => {

@@ -1,7 +1,7 @@
 import { doc, getDocFromServer, setDoc, setLogLevel, disableNetwork, enableNetwork, deleteDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut, updateProfile, deleteUser as realDeleteUser } from 'firebase/auth';
 import { renderHook, act, waitFor } from '@testing-library/react-native';
-import { auth, closeClients, db } from './firebase';
+import { auth, db } from './firebase';
 import { kv } from './kv';
 import { keys } from './keys';
 import { paths } from './model';
@@ -18,7 +18,7 @@ import { appleSignInControl } from '@/testing/platform/appleSignIn';
 import { cryptoControl } from '@/testing/platform/crypto';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
-  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetAuth, resetFirestore,
+  createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
 import { stopAwayGeofences } from '@/away/geofences';
@@ -58,8 +58,7 @@ describeEmulator('sign-in session against the emulators', () => {
   beforeEach(async () => {
     if (auth().currentUser) await signOut(auth());
     exitDemo();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     syncStoreControl.data.clear();
     notificationsControl.reset();
     appleSignInControl.reset();
@@ -68,8 +67,7 @@ describeEmulator('sign-in session against the emulators', () => {
   });
   afterAll(async () => {
     if (auth().currentUser) await signOut(auth());
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   describe('e-mail accounts', () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { signOut, updateProfile } from 'firebase/auth';
-import { auth, closeClients } from './firebase';
+import { auth } from './firebase';
 import {
   appleAvailable, googleAvailable, isAppleProviderUser, reauthenticateAppleAndRevoke, signInWithApple, signInWithGoogle,
   SignInCancelled,
@@ -8,7 +8,7 @@ import {
 import { googleSignInControl } from '@/testing/platform/googleSignIn';
 import { appleSignInControl } from '@/testing/platform/appleSignIn';
 import { cryptoControl } from '@/testing/platform/crypto';
-import { closeDockSide, describeEmulator, resetAuth } from '@/testing/emulator';
+import { describeEmulator, resetAuth, closeEmulatorClients } from '@/testing/emulator';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from './config';
 
 // The Auth emulator takes unsigned JSON id tokens for Google and Apple credentials.
@@ -25,8 +25,7 @@ describeEmulator('Google and Apple sign-in against the Auth emulator', () => {
   });
   afterAll(async () => {
     if (auth().currentUser) await signOut(auth());
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('configures Google once with the client ids; Apple is not offered on Android', () => {

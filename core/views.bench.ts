@@ -2,13 +2,15 @@ import { doc, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { renderHook } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
-import { auth, closeClients } from './firebase';
+import { auth } from './firebase';
 import { saveJSON } from './kv';
 import { keys } from './keys';
 import { paths, type Device } from './model';
 import { initialDeviceList, useDevices, watchDevices, type DeviceListState } from './views';
 import { bench, report } from '@/testing/bench';
-import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { until } from '@/testing/session/wait';
 
 const OWNER = 'bench.owner@example.com';
@@ -46,14 +48,12 @@ describeEmulator('live views: speed', () => {
   const user = { uid: 'bench', email: OWNER };
   beforeAll(async () => {
     await loadRules();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     saveJSON(keys.devices(OWNER), { devices: Array.from({ length: 10 }, (_, i) => fullDock(i)), at: Date.now() });
   });
   afterAll(async () => {
     if (auth().currentUser) await signOut(auth());
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('parses a cached list of 10 docks (target < 2 ms)', async () => {

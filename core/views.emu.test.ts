@@ -15,7 +15,9 @@ import {
 } from './views';
 import type { SessionUser } from './session';
 import { syncStoreControl } from '@/testing/platform/kvSync';
-import { closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore, type TestAccount } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
 
 const OWNER = 'owner@example.com';
@@ -38,8 +40,7 @@ describeEmulator('live views against the emulators', () => {
     if (auth().currentUser) await signOut(auth());
     await closeClients();
     exitDemo();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     syncStoreControl.data.clear();
     await seedDock(D1, { label: 'Own', ownerEmail: OWNER, members: [], appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' } } });
     await seedDock(D2, { label: 'Shared', ownerEmail: 'friend@example.com', members: ['x@example.com', OWNER] });
@@ -49,8 +50,7 @@ describeEmulator('live views against the emulators', () => {
   });
   afterAll(async () => {
     if (auth().currentUser) await signOut(auth());
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   describe('the dock list', () => {

@@ -5,9 +5,11 @@ import { performance } from 'node:perf_hooks';
 import { doc, onSnapshot, Timestamp } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
 import { bench, report } from '@/testing/bench';
-import { closeDockSide, createAccount, describeEmulator, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { seedDock, signInAs } from '@/testing/cloud';
-import { auth, closeClients, db } from './firebase';
+import { auth, db } from './firebase';
 import { paths } from './model';
 import { restPatchAppliance } from './rest';
 import { changeSource, currentActor, nowStamp, patchAppliance } from './writes';
@@ -24,8 +26,7 @@ function median(xs: number[]): number {
 describeEmulator('appliance switch speed', () => {
   beforeAll(async () => {
     await loadRules();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     await seedDock(ID, {
       ownerEmail: OWNER,
       members: [],
@@ -36,8 +37,7 @@ describeEmulator('appliance switch speed', () => {
   });
   afterAll(async () => {
     await signOut(auth()).catch(() => {});
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('patchAppliance → local snapshot showing the pending value', async () => {

@@ -2,10 +2,10 @@ import { disableNetwork, doc, enableNetwork, getDoc, getDocFromCache, Timestamp,
 import { signOut } from 'firebase/auth';
 import { appInfoControl } from '@/testing/platform/appInfo';
 import {
-  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetAuth, resetFirestore, RULES, type TestAccount,
+  createAccount, describeEmulator, dockSide, loadRules, RULES, type TestAccount, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
 import { createAdmin, eventually, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
-import { auth, closeClients, db } from './firebase';
+import { auth, db } from './firebase';
 import { paths } from './model';
 import {
   addMember, createDevice, deleteField, deviceExists, isWriteTimeout, nowStamp, patchAppliance, patchDevice,
@@ -43,16 +43,14 @@ describeEmulator('cloud writes', () => {
     await loadRules();
   });
   beforeEach(async () => {
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     await seedDock(ID, dockFixture());
     owner = await createAccount(OWNER, { name: 'Olive' });
     await signInAs(owner);
   });
   afterAll(async () => {
     await signOut(auth()).catch(() => {});
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   describe('patchAppliance', () => {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import { closeClients } from '@/core/firebase';
 
 const FS = process.env.FIRESTORE_EMULATOR_HOST;
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -129,4 +130,16 @@ export async function signInRest(email: string, password: string): Promise<strin
 export async function oobCodes(): Promise<{ email: string; requestType: string; oobLink: string; oobCode: string }[]> {
   const res = await ok(await fetch(`${authBase()}/emulator/v1/projects/${PROJECT}/oobCodes`), 'oob codes');
   return ((await res.json()) as { oobCodes?: [] }).oobCodes ?? [];
+}
+
+/** A clean database and no accounts: what every emulator test starts from. */
+export async function resetEmulators(): Promise<void> {
+  await resetFirestore();
+  await resetAuth();
+}
+
+/** Ends the app's clients and the dock side's, so Jest can exit after a suite. */
+export async function closeEmulatorClients(): Promise<void> {
+  await closeClients();
+  await closeDockSide();
 }

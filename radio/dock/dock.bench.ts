@@ -3,13 +3,15 @@
 // the Firestore emulator.
 import { performance } from 'node:perf_hooks';
 import { signOut } from 'firebase/auth';
-import { auth, closeClients } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { keys } from '@/core/keys';
 import { saveJSON } from '@/core/kv';
 import { bench, report } from '@/testing/bench';
 import { seedDock, signInAs } from '@/testing/cloud';
 import { addSimDock } from '@/testing/ble/dock';
-import { closeDockSide, createAccount, describeEmulator, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { bleControl } from '@/testing/platform/ble';
 import { connectLink, disconnectLink, getLinkSnapshot, setRelayOnLink } from './linkStore';
 import { flushIntents } from './outbox';
@@ -79,8 +81,7 @@ describeEmulator('flush of 50 intents across 5 docks', () => {
 
   beforeAll(async () => {
     await loadRules();
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     const owner = await createAccount(OWNER);
     for (const id of docks) await seedDock(id, { ownerEmail: OWNER, appliances: {} });
     await signInAs(owner);
@@ -89,8 +90,7 @@ describeEmulator('flush of 50 intents across 5 docks', () => {
     saveJSON(keys.bleIntents(), {});
     await flushIntents();
     await signOut(auth()).catch(() => {});
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('makes one read and one write per dock', async () => {

@@ -1,11 +1,13 @@
 // The outbox's flush against the real Firestore emulator and its rules.
 import { signOut } from 'firebase/auth';
 import { Timestamp } from 'firebase/firestore';
-import { auth, closeClients } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { keys } from '@/core/keys';
 import { loadJSON, saveJSON } from '@/core/kv';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
-import { closeDockSide, createAccount, describeEmulator, loadRules, resetAuth, resetFirestore } from '@/testing/emulator';
+import {
+  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
+} from '@/testing/emulator';
 import { flushIntents } from './outbox';
 
 const MINE = '!0000e001';
@@ -21,8 +23,7 @@ describeEmulator('intent outbox against the cloud', () => {
     await loadRules();
   });
   beforeEach(async () => {
-    await resetFirestore();
-    await resetAuth();
+    await resetEmulators();
     saveJSON(keys.bleIntents(), {});
     const owner = await createAccount(OWNER);
     await seedDock(MINE, {
@@ -42,8 +43,7 @@ describeEmulator('intent outbox against the cloud', () => {
     saveJSON(keys.bleIntents(), {});
     await flushIntents();
     await signOut(auth()).catch(() => {});
-    await closeClients();
-    await closeDockSide();
+    await closeEmulatorClients();
   });
 
   it('writes due intents as desired values with server time, without a change entry, and skips settled ones', async () => {

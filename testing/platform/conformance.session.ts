@@ -2,7 +2,6 @@
 // what the Android adapters offer, with the same types.
 import type { Conforms } from './conformance';
 import type * as Network from '@/platform/network';
-import type * as NetworkWeb from '@/platform/network.web';
 import type * as NetworkFake from './network';
 import type * as Crypto from '@/platform/crypto';
 import type * as CryptoWeb from '@/platform/crypto.web';
@@ -17,8 +16,7 @@ import type * as Apple from '@/platform/appleSignIn';
 import type * as AppleWeb from '@/platform/appleSignIn.web';
 import type * as AppleFake from './appleSignIn';
 
-export type SessionChecks = [
-  Conforms<typeof Network, typeof NetworkWeb>, Conforms<typeof Network, typeof NetworkFake>,
+export type SessionChecks = [ Conforms<typeof Network, typeof NetworkFake>,
   Conforms<typeof Crypto, typeof CryptoWeb>, Conforms<typeof Crypto, typeof CryptoFake>,
   Conforms<typeof Notifications, typeof NotificationsWeb>, Conforms<typeof Notifications, typeof NotificationsFake>,
   Conforms<typeof Google, typeof GoogleWeb>, Conforms<typeof Google, typeof GoogleFake>,

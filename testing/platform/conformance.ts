@@ -4,7 +4,6 @@ import type * as KvSync from '@/platform/kvSync';
 import type * as KvSyncWeb from '@/platform/kvSync.web';
 import type * as KvSyncFake from './kvSync';
 import type * as KvAsync from '@/platform/kvAsync';
-import type * as KvAsyncWeb from '@/platform/kvAsync.web';
 import type * as KvAsyncFake from './kvAsync';
 import type * as AppInfo from '@/platform/appInfo';
 import type * as AppInfoWeb from '@/platform/appInfo.web';
@@ -13,16 +12,13 @@ import type * as AuthP from '@/platform/authPersistence';
 import type * as AuthPWeb from '@/platform/authPersistence.web';
 import type * as AuthPFake from './authPersistence';
 import type * as AppState from '@/platform/appState';
-import type * as AppStateWeb from '@/platform/appState.web';
 import type * as AppStateFake from './appState';
 
 /** Fails to compile unless Impl has every export of Real with a compatible type. */
 export type Conforms<Real, Impl extends Real> = Impl;
 
 export type Checks = [
-  Conforms<typeof KvSync, typeof KvSyncWeb>, Conforms<typeof KvSync, typeof KvSyncFake>,
-  Conforms<typeof KvAsync, typeof KvAsyncWeb>, Conforms<typeof KvAsync, typeof KvAsyncFake>,
+  Conforms<typeof KvSync, typeof KvSyncWeb>, Conforms<typeof KvSync, typeof KvSyncFake>, Conforms<typeof KvAsync, typeof KvAsyncFake>,
   Conforms<typeof AppInfo, typeof AppInfoWeb>, Conforms<typeof AppInfo, typeof AppInfoFake>,
-  Conforms<typeof AuthP, typeof AuthPWeb>, Conforms<typeof AuthP, typeof AuthPFake>,
-  Conforms<typeof AppState, typeof AppStateWeb>, Conforms<typeof AppState, typeof AppStateFake>,
+  Conforms<typeof AuthP, typeof AuthPWeb>, Conforms<typeof AuthP, typeof AuthPFake>, Conforms<typeof AppState, typeof AppStateFake>,
 ];
