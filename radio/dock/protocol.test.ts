@@ -71,4 +71,11 @@ describe('parseStateNotification', () => {
       appliances: { '3': { reported: 'off', shed: true } },
     });
   });
+
+  it('keeps a channel named "__proto__" as a plain member, never as the record\'s prototype', () => {
+    const state = parseStateNotification('{"appliances": {"__proto__": {"1": {"reported": "on"}}, "2": {"reported": "off"}}}')!;
+    expect(Object.getPrototypeOf(state.appliances)).toBe(Object.prototype);
+    expect(state.appliances['1']).toBeUndefined();
+    expect(Object.keys(state.appliances).sort()).toEqual(['2', '__proto__']);
+  });
 });

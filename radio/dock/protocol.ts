@@ -82,8 +82,8 @@ export function parseStateNotification(text: string): DockState | null {
     return null;
   }
   if (!isRecord(v) || !v.appliances || !isRecord(v.appliances)) return null;
-  const appliances: Record<string, LiveAppliance> = {};
-  for (const [ch, a] of Object.entries(v.appliances)) if (isRecord(a)) appliances[ch] = a as LiveAppliance;
+  // Built with fromEntries: a channel named "__proto__" must stay an own member, never the prototype.
+  const appliances = Object.fromEntries(Object.entries(v.appliances).filter(([, a]) => isRecord(a))) as Record<string, LiveAppliance>;
   const state: DockState = { ...v, appliances };
   if (typeof state.soc !== 'number' || !Number.isFinite(state.soc)) delete state.soc;
   return state;

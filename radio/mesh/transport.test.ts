@@ -1,5 +1,5 @@
 import { fromBinary } from '@bufbuild/protobuf';
-import { BLE_PERMISSION_DENIED, getManager } from '@/radio/dock/bleAccess';
+import { BLE_PERMISSION_DENIED, getManager, startScan } from '@/radio/dock/bleAccess';
 import { bytesToBase64 } from '@/testing/ble/base64';
 import { type BleWorld } from '@/testing/ble/world';
 import { flush, settle } from '@/testing/mesh/fakeTime';
@@ -95,6 +95,24 @@ describe('scanForMeshtasticNodes', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(world.activeScans()).toBe(0);
     expect(found).toHaveLength(1);
+  });
+
+  it('waits for a running dock scan, then scans for its whole duration', async () => {
+    const dockScan = startScan(null, () => {});
+    const found: ScannedNode[] = [];
+    const scan = scanForMeshtasticNodes((n) => found.push(n), 5000);
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(world.activeScans()).toBe(1);
+    dockScan.stop();
+    const stop = await settle(scan);
+    // A radio that only starts advertising 4 s into this scan is still found.
+    bareRadio().p.setAdvertising(4000);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(world.activeScans()).toBe(1);
+    expect(found).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(world.activeScans()).toBe(0);
+    stop();
   });
 
   it('fails with the permission sentence when Bluetooth is refused', async () => {

@@ -90,19 +90,20 @@ export async function scanForMeshtasticNodes(found: (node: ScannedNode) => void,
   await waitForPoweredOn(manager);
   const seen = new Set<string>();
   let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    clearTimeout(timer);
+    if (timer !== null) clearTimeout(timer);
     ticket.stop();
   };
-  const timer = setTimeout(stop, durationMs);
   const ticket = startScan([MESH_SERVICE_UUID], (error, device) => {
     if (stopped || error || !device || seen.has(device.id)) return;
     seen.add(device.id);
     found({ deviceId: device.id, name: device.localName || device.name || device.id, rssi: device.rssi ?? null });
   });
-  await ticket.started;
+  // The duration runs from the moment this scan has the radio, not while it waits for its turn.
+  if ((await ticket.started) && !stopped) timer = setTimeout(stop, durationMs);
   return stop;
 }
 
