@@ -221,6 +221,10 @@ describe('fmtNum and fmtTemp', () => {
     expect(fmtTemp(v as number)).toBe('—');
   });
 
+  it.each([[1e308], [-1e308], [Number.MAX_VALUE]])('fmtTemp(%p) reads "—": its Fahrenheit form is not finite', (c) => {
+    expect(fmtTemp(c)).toBe('—');
+  });
+
   it.each([
     [21.5, '71 °F · 21.5 °C'],
     [0, '32 °F · 0.0 °C'],

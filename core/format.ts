@@ -185,10 +185,13 @@ export function fmtNum(value: number | null | undefined, digits: number, unit = 
   return fixedText(value, digits) + (typeof unit === 'string' ? unit : '');
 }
 
-/** "71 °F · 21.5 °C"; "—" when the value is not a finite number. */
+/** "71 °F · 21.5 °C"; "—" when the value (or its Fahrenheit form) is not a finite number. */
 export function fmtTemp(celsius: number | null | undefined): string {
   if (!isNum(celsius)) return MISSING;
-  return `${fixedText((celsius * 9) / 5 + 32, 0)} °F · ${fixedText(celsius, 1)} °C`;
+  // A glitch reading near the double range overflows on the way to °F.
+  const fahrenheit = (celsius * 9) / 5 + 32;
+  if (!finite(fahrenheit)) return MISSING;
+  return `${fixedText(fahrenheit, 0)} °F · ${fixedText(celsius, 1)} °C`;
 }
 
 // --- Docks and readings ------------------------------------------------------

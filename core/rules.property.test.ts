@@ -179,6 +179,7 @@ describe('the shared rules take any input', () => {
           fmtStamp(v as never, tz),
         ]) {
           expect(isText(text)).toBe(true);
+          expect(text).not.toMatch(/NaN|Infinity/);
         }
         const d = toDate(v);
         expect(d === null || !Number.isNaN(d.getTime())).toBe(true);

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useContext, useEffect } from 'react';
+import { StrictMode, useContext, useEffect } from 'react';
 import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { State } from 'react-native-gesture-handler';
@@ -154,6 +154,25 @@ describe('Sheet', () => {
       }
     });
 
+    it('settles back without closing when the drag is cancelled, however far it went', async () => {
+      const onClose = await open();
+      layoutPanel(300);
+      fireGestureHandler(getByGestureTestId('sheet-drag'), [
+        { state: State.BEGAN, translationY: 0, y: 200, velocityY: 0 },
+        { state: State.ACTIVE, translationY: 9, y: 209, velocityY: 0 },
+        { state: State.ACTIVE, translationY: 209, y: 409, velocityY: 900 },
+        { state: State.CANCELLED, translationY: 209, y: 409, velocityY: 900 },
+      ]);
+      await flush();
+      screen.rerender(
+        <Sheet title="Battery saver" onClose={onClose}>
+          <Text>Body text</Text>
+        </Sheet>,
+      );
+      expect(panelOffset()).toBe(0);
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
     it('leaves a scrolled body to scroll, but a drag from the header still moves the panel', async () => {
       const onClose = await open();
       layoutPanel(300);
@@ -209,6 +228,30 @@ describe('Sheet', () => {
       render(<Probe />);
       expect(() => fn!(false)).not.toThrow();
     });
+  });
+
+  it('still closes when its effects run twice (Strict Mode, Fast Refresh)', async () => {
+    // The gesture library's detector still uses findNodeHandle, which Strict Mode reports.
+    const realError = console.error;
+    const quiet = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!args.some((a) => String(a).includes('findNodeHandle'))) realError(...args);
+    });
+    const onClose = jest.fn();
+    try {
+      render(
+        <StrictMode>
+          <Sheet title="S" onClose={onClose}>
+            <Text>x</Text>
+          </Sheet>
+        </StrictMode>,
+      );
+      await flush();
+      fireEvent.press(screen.getByTestId('sheet-close'));
+      await flush();
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('never reports a close after its parent removed it', async () => {

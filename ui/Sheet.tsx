@@ -73,6 +73,8 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
   }, []);
 
   useEffect(() => {
+    // Effects may run again on the same sheet (Strict Mode, Fast Refresh): only a real removal ends it.
+    doneRef.current = false;
     backdrop.value = withTiming(1, OPEN_BACKDROP);
     offset.value = withTiming(0, OPEN_PANEL);
     // A sheet removed by its parent never reports a late close.
