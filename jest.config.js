@@ -24,9 +24,13 @@ const common = {
 module.exports = {
   projects: [
     { ...common, displayName: 'unit', testMatch: ['<rootDir>/**/*.test.ts?(x)'], testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.emu\\.test\\.tsx?$', '\\.bench\\.tsx?$'] },
-    // Real network round trips: a loaded machine can stretch a test past Jest's 5 s default.
-    { ...common, displayName: 'emulator', testMatch: ['<rootDir>/**/*.emu.test.ts?(x)'], testTimeout: 30000 },
+    {
+      ...common,
+      displayName: 'emulator',
+      testMatch: ['<rootDir>/**/*.emu.test.ts?(x)'],
+      setupFilesAfterEnv: [...common.setupFilesAfterEnv, '<rootDir>/testing/jest.slow.js'],
+    },
     // Benchmarks print medians for `npm run bench`; they are not part of `npm test`.
-    { ...common, displayName: 'bench', testMatch: ['<rootDir>/**/*.bench.ts?(x)'], testTimeout: 120000 },
+    { ...common, displayName: 'bench', testMatch: ['<rootDir>/**/*.bench.ts?(x)'], setupFilesAfterEnv: [...common.setupFilesAfterEnv, '<rootDir>/testing/jest.slow.js'] },
   ],
 };

@@ -1,4 +1,4 @@
-import { grantAll, holdGeofenceStart, phone, resetPhone, deliverGeofenceEvent, crossRegion } from '@/testing/away/phone';
+import { grantAll, holdGeofenceStart, holdGeofenceStop, phone, resetPhone, deliverGeofenceEvent, crossRegion } from '@/testing/away/phone';
 import { settle, startProcess, type AppProcess, type ProcessOptions } from '@/testing/away/process';
 import { dockId, pinnedDock } from '@/testing/away/docks';
 import type * as Geo from './geofences';
@@ -32,6 +32,7 @@ beforeEach(() => {
   resetPhone();
   grantAll();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('regions', () => {
   it.each([
@@ -217,6 +218,24 @@ describe('stopping', () => {
     expect(p.disk.has('away:registeredAt')).toBe(false);
   });
 
+  it('a synchronisation that begins while a stop is still under way waits for it, so the stop cannot remove its regions', async () => {
+    const p = demoProcess();
+    const dock = pinnedDock(dockId(1));
+    enable(p, dock.id);
+    await p.geo.syncAwayGeofences(U, [dock]);
+    const release = holdGeofenceStop();
+    const stop = p.geo.stopAwayGeofences();
+    await settle();
+    const run = p.geo.syncAwayGeofences(U, [dock]);
+    await settle();
+    expect(starts()).toHaveLength(1); // the first registration only
+    release();
+    await stop;
+    await expect(run).resolves.toBe('started');
+    expect(registered()).toHaveLength(1);
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unchanged');
+  });
+
   it('never fails, also when the location service does', async () => {
     const p = demoProcess();
     phone().location.failHasStarted = new Error('gone');
@@ -296,6 +315,7 @@ describe('the background task and the process', () => {
   });
 
   it('replays pending switches when the app becomes active', async () => {
+    jest.useFakeTimers(); // the demo dock's follow-up timers must not outlive the file
     const p = demoProcess();
     p.geo.initAway();
     p.disk.set(`awayPending:${U}`, JSON.stringify([{ deviceId: '!a1b2c3d4', ch: '6', name: 'Fan', at: Date.now(), action: 'on' }]));

@@ -100,6 +100,9 @@ let queued: AwaySyncRequest | null = null;
 let running: Promise<AwaySyncResult> | null = null;
 // Raised by every stop: a run that sees it change while it waits gives way.
 let stopCount = 0;
+// A stop still talking to the location service: a run waits for it, or the
+// stop would remove what the run registers.
+let stopping: Promise<void> | null = null;
 
 function isCurrentUser(uid: string): boolean {
   if (uid === DEMO_UID) return isDemoActive();
@@ -115,6 +118,7 @@ async function doSync(req: AwaySyncRequest): Promise<AwaySyncResult> {
   const stale = () => stops !== stopCount;
   // Settings read from a store that is still hydrating would look empty.
   await kvReady;
+  if (stopping) await stopping;
   if (stale() || !isCurrentUser(req.uid)) return 'skipped';
 
   const regions = awayRegions(req.uid, req.devices);
@@ -195,7 +199,16 @@ export function retryAwaySync(): Promise<AwaySyncResult> {
 }
 
 /** Stops and forgets the geofences (sign-out, leaving demo mode, account deletion). Never fails. */
-export async function stopAwayGeofences(): Promise<void> {
+export function stopAwayGeofences(): Promise<void> {
+  const stop = doStop();
+  stopping = stop;
+  void stop.then(() => {
+    if (stopping === stop) stopping = null;
+  });
+  return stop;
+}
+
+async function doStop(): Promise<void> {
   stopCount++;
   registeredSignature = null;
   try {

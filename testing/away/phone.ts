@@ -69,6 +69,8 @@ function createPhone() {
       failHasStarted: null as Error | null,
       /** Holds startGeofencing until the returned release is called (to stage races). */
       holdStart: null as null | Promise<void>,
+      /** Holds stopGeofencing the same way. */
+      holdStop: null as null | Promise<void>,
       settingsOpened: 0,
     },
     tasks: {
@@ -119,6 +121,16 @@ export function holdGeofenceStart(): () => void {
   phone().location.holdStart = new Promise<void>((r) => (release = r));
   return () => {
     phone().location.holdStart = null;
+    release();
+  };
+}
+
+/** Holds the next geofence stops until release() is called. */
+export function holdGeofenceStop(): () => void {
+  let release!: () => void;
+  phone().location.holdStop = new Promise<void>((r) => (release = r));
+  return () => {
+    phone().location.holdStop = null;
     release();
   };
 }

@@ -60,6 +60,7 @@ export async function startGeofencing(task: string, regions: GeoRegion[]): Promi
 export async function stopGeofencing(task: string): Promise<void> {
   const loc = need();
   phone().calls.push({ op: 'stop', task });
+  if (loc.holdStop) await loc.holdStop;
   if (loc.failStop) throw loc.failStop;
   // As on the phone: stopping a task that has no geofencing is an error.
   if (!loc.geofences.has(task)) throw new Error(`Geofencing for task "${task}" has not been started`);
