@@ -15,5 +15,5 @@ export {
 } from './results';
 export {
   AWAY_FIX_TIMEOUT_MS, awaySupported, ensureAwayPermissions, backgroundLocationGranted, captureDockLocation, openSettings,
-  deviceLocation, parseLatLng, formatLatLng, type LatLng, type AwayOutcome,
+  deviceLocation, parseLatLng, formatLatLng, type LatLng, type AwayOutcome, type Outcome,
 } from './location';

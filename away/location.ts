@@ -11,7 +11,7 @@ import type { AwayOutcome, LatLng } from './types';
 
 export { awaySupported } from './support';
 export { deviceLocation, parseLatLng, formatLatLng, type LatLng } from './latLng';
-export type { AwayOutcome } from './types';
+export type { AwayOutcome, Outcome } from './types';
 
 export const AWAY_FIX_TIMEOUT_MS = 25_000;
 

@@ -39,10 +39,3 @@ export function defineTask(name: string, handler: TaskHandler): void {
   need().defineTask(name, (body) => handler({ data: body.data, error: body.error }));
 }
 
-export function isTaskDefined(name: string): boolean {
-  return need().isTaskDefined(name);
-}
-
-export async function isTaskRegistered(name: string): Promise<boolean> {
-  return need().isTaskRegisteredAsync(name);
-}

@@ -10,10 +10,3 @@ export function defineTask(_name: string, _handler: TaskHandler): void {
   throw new Error('task registry unavailable');
 }
 
-export function isTaskDefined(_name: string): boolean {
-  return false;
-}
-
-export async function isTaskRegistered(_name: string): Promise<boolean> {
-  return false;
-}

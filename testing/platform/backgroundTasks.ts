@@ -27,11 +27,3 @@ export function defineTask(name: string, handler: TaskHandler): void {
   t.defined.set(name, handler);
 }
 
-export function isTaskDefined(name: string): boolean {
-  return need().defined.has(name);
-}
-
-export async function isTaskRegistered(name: string): Promise<boolean> {
-  need();
-  return phone().location.geofences.has(name);
-}
