@@ -10,7 +10,7 @@ import { patchAppliance } from './writes';
 import { historyDayId } from './history';
 import type { Change } from './changes';
 import {
-  startResumeSyncing, useDevice, useDevices, watchChanges, watchDevice, watchDevices, watchHistory, watchUsers,
+  startResumeSyncing, useDevice, useDevices, useUsers, watchChanges, watchDevice, watchDevices, watchHistory, watchUsers,
   type DeviceListState, type DeviceValue, type UserListState,
 } from './views';
 import type { SessionUser } from './session';
@@ -158,6 +158,20 @@ describeEmulator('live views against the emulators', () => {
       unmount();
     });
 
+    it('a change of isAdmin restarts the query from the list on show, never from the cache', async () => {
+      await setDoc(doc(dockSide(), paths.user(owner.uid)), { role: 'admin' });
+      const { result, rerender, unmount } = renderHook((p: { admin: boolean }) => useDevices(sessionUser(owner), p.admin, true), {
+        initialProps: { admin: false },
+      });
+      await waitFor(() => expect(ids(result.current)).toEqual([D1, D2]));
+      saveJSON(keys.devices(OWNER), { devices: [{ id: D3, label: 'stale' }], at: 1 });
+      rerender({ admin: true });
+      expect(result.current).toMatchObject({ fromCache: false });
+      expect(ids(result.current)).toEqual([D1, D2]);
+      await waitFor(() => expect(ids(result.current)).toEqual([D1, D2, D3]));
+      unmount();
+    });
+
     it('a server answer ends every resume indicator at once', async () => {
       const a = startResumeSyncing();
       const b = startResumeSyncing();
@@ -297,6 +311,20 @@ describeEmulator('live views against the emulators', () => {
   });
 
   describe('user list', () => {
+    it('useUsers follows only while enabled, and keeps the last list once switched off', async () => {
+      await setDoc(doc(dockSide(), paths.user(owner.uid)), { email: OWNER, role: 'admin' });
+      const { result, rerender, unmount } = renderHook((p: { on: boolean }) => useUsers(p.on), { initialProps: { on: false } });
+      await settle(300);
+      expect(result.current).toEqual({ users: [], error: false });
+      rerender({ on: true });
+      await waitFor(() => expect(result.current.users.map((u) => u.id)).toEqual([owner.uid]));
+      rerender({ on: false });
+      await setDoc(doc(dockSide(), paths.user('late')), { email: 'late@example.com' });
+      await settle(300);
+      expect(result.current.users.map((u) => u.id)).toEqual([owner.uid]);
+      unmount();
+    });
+
     it('an installer follows every profile; a customer gets the error flag and keeps the list', async () => {
       await setDoc(doc(dockSide(), paths.user(owner.uid)), { email: OWNER, role: 'admin' });
       await setDoc(doc(dockSide(), paths.user('someone')), { email: 's@example.com', role: 'customer' });

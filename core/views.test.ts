@@ -8,7 +8,7 @@ import { demoPatch, DEMO_DEVICE_ID } from './demo';
 import { DEMO_USER } from './session';
 import type { Device } from './model';
 import {
-  initialDeviceList, loadCachedDevice, nextDeviceList, nextListValue, startResumeSyncing,
+  initialChanges, initialDeviceList, initialHistory, loadCachedDevice, nextDeviceList, nextListValue, startResumeSyncing,
   useDevice, useDeviceChanges, useDeviceHistory, useDevices, useResumeSyncing, useUsers,
   RESUME_AFTER_MS, RESUME_SETTLE_MS, type DeviceListState,
 } from './views';
@@ -81,6 +81,35 @@ describe('the local cache', () => {
     saveJSON(keys.devices(DEMO_USER.email), { devices: [A], at: 1 });
     expect(initialDeviceList(DEMO_USER).devices).toBeNull();
     expect(initialDeviceList(null).devices).toBeNull();
+  });
+
+  it('a change log starts from its cache, normalised: damaged and unknown entries drop out', () => {
+    const good = { id: 'c1', ch: '2', name: 'Fan', kind: 'state', to: 'on', by: { email: 'a@b.c', name: null, label: null }, source: 'web', at: 1000, ack: true, ackAt: 4000 };
+    saveJSON(keys.changes(A.id), [
+      good,
+      { id: 'c2', kind: 'mode', ch: '1' },
+      { id: 'c3', kind: 'power', to: { x: 1 }, by: 'someone', at: 'soon', name: 7 },
+      { kind: 'state' },
+      'junk',
+    ]);
+    expect(initialChanges(A.id, false)).toEqual([
+      good,
+      { id: 'c3', ch: '', name: 'Appliance ?', kind: 'power', to: null, by: { email: null, name: null, label: null }, source: '', at: null, ack: false, ackAt: null },
+    ]);
+    kv.set(keys.changes(B.id), '{"not":"a list"}');
+    expect(initialChanges(B.id, false)).toBeUndefined();
+    expect(initialChanges('!0000000c', false)).toBeUndefined();
+    expect(initialChanges(A.id, true)).toBeUndefined();
+  });
+
+  it('a history starts from its cached days, merged', () => {
+    saveJSON(keys.history(A.id), { docs: [{ samples: [{ t: 20, soc: 60 }, { t: 10, soc: 150 }] }, { samples: 'broken' }, null] });
+    expect(initialHistory(A.id, false)).toEqual([
+      expect.objectContaining({ t: 10_000, soc: 100 }),
+      expect.objectContaining({ t: 20_000, soc: 60 }),
+    ]);
+    kv.set(keys.history(B.id), '[1]');
+    expect(initialHistory(B.id, false)).toBeUndefined();
   });
 
   it('loadCachedDevice answers only for a well-formed id holding that dock', () => {

@@ -325,9 +325,16 @@ export function useDeviceHistory(deviceId: string): HistorySample[] | null | und
   );
 }
 
+// A cached entry goes through the same normalisation as a stored one: the
+// phone's copy may be damaged or from an older build.
 function cachedChanges(v: unknown): Change[] | undefined {
   if (!Array.isArray(v)) return undefined;
-  return v.filter((c): c is Change => isRecord(c) && typeof c.id === 'string' && typeof c.kind === 'string');
+  const out: Change[] = [];
+  for (const c of v) {
+    const change = isRecord(c) && typeof c.id === 'string' ? changeFromDoc(c.id, c) : null;
+    if (change) out.push(change);
+  }
+  return out;
 }
 
 export function initialChanges(deviceId: string, demo: boolean): Change[] | null | undefined {

@@ -252,6 +252,24 @@ describeEmulator('cloud writes', () => {
     });
   });
 
+  it('dock patches and member changes also fail with "timeout" offline, and their queued writes land', async () => {
+    await getDoc(doc(db(), paths.device(ID)));
+    await disableNetwork(db());
+    const started = Date.now();
+    const outcomes = await Promise.allSettled([
+      patchDevice(ID, { shedThreshold: 40 }),
+      addMember(ID, 'new@example.com'),
+      setMemberCanInvite(ID, 'new@example.com', true),
+      removeMember(ID, 'm1@example.com'),
+    ]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(WRITE_TIMEOUT_MS - 50);
+    expect(outcomes.map((o) => o.status === 'rejected' && isWriteTimeout(o.reason))).toEqual([true, true, true, true]);
+    expect((await storedDock(ID))!.shedThreshold).toBe(20);
+    await enableNetwork(db());
+    const landed = await eventually(() => storedDock(ID), (d) => d?.shedThreshold === 40 && d.members.length === 1);
+    expect(landed).toMatchObject({ shedThreshold: 40, members: ['new@example.com'], managers: ['new@example.com'] });
+  }, 30000);
+
   describe('readDevice', () => {
     it('reads the dock from the server', async () => {
       const d = await readDevice(ID);
