@@ -3,6 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { isKvReady, kv, kvReady, loadJSON, saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
+import { isRecord } from '@/core/model';
 import type { AwayFlag, AwayResult, AwayRule, AwaySettings } from './types';
 
 export type { AwayFlag, AwayResult, AwayRule, AwaySettings } from './types';
@@ -64,17 +65,16 @@ function whenReady(change: () => void): void {
   else void kvReady.then(change);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored settings record in its normal form; never fails. */
 export function normalize(raw: unknown): AwaySettings {
-  const o = isObject(raw) ? raw : {};
+  const o = isRecord(raw) ? raw : {};
   const r = Number(o.radiusMi);
   const radiusMi = AWAY_RADII_MI.includes(r) ? r : AWAY_DEFAULT_RADIUS_MI;
   const entries: [string, AwayRule][] = [];
-  if (isObject(o.rules)) {
+  if (isRecord(o.rules)) {
     for (const [ch, v] of Object.entries(o.rules)) {
-      const f = isObject(v) ? v : {};
+      const f = isRecord(v) ? v : {};
       const rule = { notify: f.notify === true, off: f.off === true, on: f.on === true };
       if (rule.notify || rule.off || rule.on) entries.push([ch, rule]);
     }
@@ -138,7 +138,7 @@ const strings = (v: unknown): string[] | null =>
 
 /** A stored result in its normal form, or null when it is damaged. */
 export function resultFromStored(raw: unknown): AwayResult | null {
-  if (!isObject(raw)) return null;
+  if (!isRecord(raw)) return null;
   const { deviceId, dockName, kind, at } = raw;
   if (typeof deviceId !== 'string' || typeof dockName !== 'string') return null;
   if (kind !== 'leave' && kind !== 'arrive') return null;

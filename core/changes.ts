@@ -3,6 +3,7 @@
 // ago, acknowledged or not). Pure computation; the stored entries come from
 // other writers too, so every field is checked before it is used.
 import { DEMO_ACCOUNT_ADDRESS, DEMO_MEMBER_ADDRESSES } from './config';
+import { isRecord } from './model';
 
 export const CHANGE_KINDS = ['state', 'power', 'schedule'] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
@@ -39,10 +40,6 @@ export type AckStatus =
 
 function isKind(v: unknown): v is ChangeKind {
   return typeof v === 'string' && (CHANGE_KINDS as readonly string[]).includes(v);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function finite(v: unknown): number | null {

@@ -123,6 +123,11 @@ export interface UserProfile {
   pushTokens?: string[];
 }
 
+/** A plain record (not null, not a list): the shape every stored object must have before its fields are read. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 // --- Collections and paths -------------------------------------------------
 
 export const DEVICES = 'devices';
@@ -173,7 +178,7 @@ export function applianceField(ch: string, field?: keyof Appliance | `schedule.$
 
 /** Channel keys ordered by numeric value; keys that are not decimal digits are left out. */
 export function channelKeys(appliances: unknown): ChannelKey[] {
-  if (!appliances || typeof appliances !== 'object' || Array.isArray(appliances)) return [];
+  if (!isRecord(appliances)) return [];
   return Object.keys(appliances)
     .filter(isChannelKey)
     .sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
@@ -184,12 +189,12 @@ export function applianceEntries(device: Pick<Device, 'appliances'> | null | und
   const map = device?.appliances;
   return channelKeys(map).flatMap((k) => {
     const a = (map as Record<string, unknown>)[k];
-    return a && typeof a === 'object' && !Array.isArray(a) ? [[k, a as Appliance]] : [];
+    return isRecord(a) ? [[k, a as Appliance]] : [];
   });
 }
 
 /** A document's fields plus its id, as the app holds a `Device`. */
 export function deviceFromDoc(id: string, data: unknown): Device {
-  const fields = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const fields = isRecord(data) ? data : {};
   return { ...fields, id } as Device;
 }

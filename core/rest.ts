@@ -5,7 +5,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { CLOUD_PROJECT_ID, REST_HOST } from './config';
 import { auth } from './firebase';
-import { BadPathError, deviceFromDoc, isChannelKey, isNodeId, type Device } from './model';
+import { BadPathError, deviceFromDoc, isChannelKey, isNodeId, isRecord, type Device } from './model';
 
 /** A value in the interface's typed JSON form, e.g. {"integerValue": "3"}. */
 export type RestValue = Record<string, unknown>;
@@ -24,7 +24,6 @@ const dockName = (id: string) => `${DOCUMENTS}/devices/${id}`;
 const MAX_DEPTH = 64;
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (o: Obj, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 // --- Values --------------------------------------------------------------------
@@ -81,7 +80,7 @@ const INTEGER = /^[+-]?\d+$/;
 const DOUBLE = /^(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|-?Infinity)$/;
 
 function decodeAt(v: unknown, depth: number): unknown {
-  if (depth > MAX_DEPTH || !isObj(v)) return undefined;
+  if (depth > MAX_DEPTH || !isRecord(v)) return undefined;
   if (has(v, 'stringValue')) return typeof v.stringValue === 'string' ? v.stringValue : undefined;
   if (has(v, 'booleanValue')) return typeof v.booleanValue === 'boolean' ? v.booleanValue : undefined;
   if (has(v, 'integerValue')) {
@@ -96,9 +95,9 @@ function decodeAt(v: unknown, depth: number): unknown {
   }
   if (has(v, 'nullValue')) return null;
   if (has(v, 'timestampValue')) return typeof v.timestampValue === 'string' ? parseTimestamp(v.timestampValue) : undefined;
-  if (has(v, 'mapValue')) return isObj(v.mapValue) ? fieldsAt(v.mapValue.fields, depth + 1) : undefined;
+  if (has(v, 'mapValue')) return isRecord(v.mapValue) ? fieldsAt(v.mapValue.fields, depth + 1) : undefined;
   if (has(v, 'arrayValue')) {
-    if (!isObj(v.arrayValue)) return undefined;
+    if (!isRecord(v.arrayValue)) return undefined;
     const values = v.arrayValue.values;
     if (!Array.isArray(values)) return [];
     return values.map((x) => decodeAt(x, depth + 1)).filter((x) => x !== undefined);
@@ -108,7 +107,7 @@ function decodeAt(v: unknown, depth: number): unknown {
 
 function fieldsAt(fields: unknown, depth: number): Obj {
   const out: Obj = {};
-  if (!isObj(fields) || depth > MAX_DEPTH) return out;
+  if (!isRecord(fields) || depth > MAX_DEPTH) return out;
   for (const k of Object.keys(fields)) {
     if (k === '__proto__') continue;
     const x = decodeAt(fields[k], depth);
@@ -167,7 +166,7 @@ export async function restGetDevice(deviceId: string): Promise<Device | null> {
   if (res.status === 404) return null;
   if (!res.ok) throw await failure('GET', path, res);
   const answer: unknown = await res.json();
-  return deviceFromDoc(deviceId, decodeFields(isObj(answer) ? answer.fields : undefined));
+  return deviceFromDoc(deviceId, decodeFields(isRecord(answer) ? answer.fields : undefined));
 }
 
 /**

@@ -20,7 +20,7 @@ import {
 import { db } from './firebase';
 import { loadJSON, saveJSON } from './kv';
 import { keys } from './keys';
-import { deviceFromDoc, isNodeId, paths, DEVICES, USERS, type Device, type HistoryDay, type UserProfile } from './model';
+import { deviceFromDoc, isNodeId, isRecord, paths, DEVICES, USERS, type Device, type HistoryDay, type UserProfile } from './model';
 import { isDemoActive } from './demoMode';
 import { subscribeDemo, subscribeDemoChanges } from './demo';
 import { changeFromDoc, CHANGES_LIMIT, type Change } from './changes';
@@ -50,10 +50,6 @@ export const RESUME_SETTLE_MS = 6000;
 export const RESUME_AFTER_MS = 60000;
 
 const NONE: DeviceListState = Object.freeze({ devices: null, fromCache: false, updatedAt: null });
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 // --- Resume settle set: every server answer of a dock view ends every resume indicator.
 

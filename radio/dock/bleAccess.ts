@@ -134,10 +134,15 @@ export async function bleReadyQuietly(): Promise<boolean> {
 
 // --- Base64 texts ----------------------------------------------------------------------
 
+// The Bluetooth library carries every characteristic value as standard base64.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP: Record<string, number> = Object.fromEntries([...ALPHABET].map((c, i) => [c, i]));
+const LOOKUP = (() => {
+  const t = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) t[ALPHABET.charCodeAt(i)] = i;
+  return t;
+})();
 
-function utf8(text: string): number[] {
+function utf8(text: string): Uint8Array {
   const out: number[] = [];
   for (const ch of text) {
     const c = ch.codePointAt(0)!;
@@ -146,10 +151,10 @@ function utf8(text: string): number[] {
     else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
     else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
   }
-  return out;
+  return Uint8Array.from(out);
 }
 
-function fromUtf8(bytes: number[]): string {
+function fromUtf8(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; ) {
     const b = bytes[i]!;
@@ -172,38 +177,55 @@ function fromUtf8(bytes: number[]): string {
   return out;
 }
 
-/** Base64 of a text (ASCII commands; other characters as UTF-8). */
-export function toB64(text: string): string {
-  const bytes = utf8(text);
+/** Standard base64 of bytes. */
+export function u8ToB64(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63]! : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63]! : '=';
+  const n = bytes.length;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += ALPHABET[v >> 18]! + ALPHABET[(v >> 12) & 63]! + ALPHABET[(v >> 6) & 63]! + ALPHABET[v & 63]!;
+  }
+  if (i < n) {
+    const v = (bytes[i]! << 16) | ((i + 1 < n ? bytes[i + 1]! : 0) << 8);
+    out += ALPHABET[v >> 18]! + ALPHABET[(v >> 12) & 63]! + (i + 1 < n ? ALPHABET[(v >> 6) & 63]! : '=') + '=';
   }
   return out;
+}
+
+/** The bytes of standard base64 text (padding optional), or null when it is not base64. */
+export function b64Bytes(text: string): Uint8Array | null {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  if (text.length - end > 2 || end % 4 === 1) return null;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let acc = 0;
+  let bits = 0;
+  let o = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? LOOKUP[c]! : -1;
+    if (v < 0) return null;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** Base64 of a text (ASCII commands; other characters as UTF-8). */
+export function toB64(text: string): string {
+  return u8ToB64(utf8(text));
 }
 
 /** The text of a base64 value; damaged or missing base64 reads as the empty text. */
 export function fromB64(b64: string | null | undefined): string {
   if (typeof b64 !== 'string') return '';
-  const clean = b64.replace(/\s+/g, '').replace(/={1,2}$/, '');
-  if (clean.length % 4 === 1) return '';
-  const bytes: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  for (const ch of clean) {
-    const v = LOOKUP[ch];
-    if (v === undefined) return '';
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((acc >> bits) & 0xff);
-    }
-  }
-  return fromUtf8(bytes);
+  const bytes = b64Bytes(b64.replace(/\s+/g, ''));
+  return bytes ? fromUtf8(bytes) : '';
 }
 
 // --- One scan at a time --------------------------------------------------------------------

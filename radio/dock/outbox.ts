@@ -7,7 +7,7 @@ import { toDate } from '@/core/format';
 import { subscribeInternet, internetSnapshot, type NetworkState } from '@/core/internet';
 import { keys } from '@/core/keys';
 import { isKvReady, kvReady, loadJSON, saveJSON } from '@/core/kv';
-import { applianceField, isChannelKey, isNodeId, type Appliance } from '@/core/model';
+import { applianceField, isChannelKey, isNodeId, isRecord, type Appliance } from '@/core/model';
 import { nowStamp, patchDevice, readDevice, type Patch } from '@/core/writes';
 import { onAppStateChange } from '@/platform/appState';
 import { dimmerLevel } from './protocol';
@@ -48,10 +48,9 @@ let flushing = false;
 let network: NetworkState = 'unknown';
 let started = false;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function validIntent(kind: IntentKind, v: unknown): v is BleIntent {
-  if (!isObject(v) || typeof v.at !== 'number' || !Number.isFinite(v.at)) return false;
+  if (!isRecord(v) || typeof v.at !== 'number' || !Number.isFinite(v.at)) return false;
   if (kind === 'relay') return v.value === 'on' || v.value === 'off';
   return typeof v.value === 'number' && Number.isInteger(v.value) && v.value >= 1 && v.value <= 100;
 }
@@ -60,12 +59,12 @@ function validIntent(kind: IntentKind, v: unknown): v is BleIntent {
 function loadRecord(): IntentRecord {
   const raw = loadJSON(keys.bleIntents());
   const out: IntentRecord = {};
-  if (!isObject(raw)) return out;
+  if (!isRecord(raw)) return out;
   for (const [deviceId, chans] of Object.entries(raw)) {
-    if (!isNodeId(deviceId) || !isObject(chans)) continue;
+    if (!isNodeId(deviceId) || !isRecord(chans)) continue;
     const dock: Record<string, ChannelIntents> = {};
     for (const [ch, ints] of Object.entries(chans)) {
-      if (!isChannelKey(ch) || !isObject(ints)) continue;
+      if (!isChannelKey(ch) || !isRecord(ints)) continue;
       const entry: ChannelIntents = {};
       for (const kind of KINDS) if (validIntent(kind, ints[kind])) entry[kind] = { value: ints[kind].value, at: ints[kind].at };
       if (entry.relay || entry.power) dock[ch] = entry;
@@ -202,12 +201,12 @@ export async function flushIntents(now: number = Date.now()): Promise<void> {
         drop.push(...all);
         continue;
       }
-      const appliances = isObject(device.appliances) ? device.appliances : {};
+      const appliances = isRecord(device.appliances) ? device.appliances : {};
       const patch: Patch = {};
       const written: Judged[] = [];
       for (const j of due) {
         const cloud = Object.prototype.hasOwnProperty.call(appliances, j.ch) ? appliances[j.ch] : undefined;
-        if (settledBy(isObject(cloud) ? cloud : undefined, j.kind, j.intent)) {
+        if (settledBy(isRecord(cloud) ? cloud : undefined, j.kind, j.intent)) {
           drop.push(j);
           continue;
         }

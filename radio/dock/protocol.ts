@@ -1,6 +1,6 @@
 // The dock's own Bluetooth control service: UUIDs, advertised name, the text
 // commands and the state record, and the link interface the link store drives.
-import { isChannelKey, type ChannelKey } from '@/core/model';
+import { isChannelKey, isRecord, type ChannelKey } from '@/core/model';
 
 export const CONTROL_SERVICE_UUID = '8f1d0001-6d3e-4a49-95ae-4b7c25c1a001';
 /** Command characteristic, written with response. */
@@ -67,7 +67,6 @@ export function powerCommand(ch: string, pct: number, live: boolean): string {
   return `PWM ${channel(ch)} ${dimmerLevel(pct)}${live ? ' LIVE' : ''}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The `DockState` of a state text, or null when it is not an object with an

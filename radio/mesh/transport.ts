@@ -2,7 +2,7 @@
 // radios nearby, and a connection that becomes a byte pipe for ToRadio and
 // FromRadio frames. FromRadio is drained (read until empty) one drain at a
 // time, whenever the radio signals waiting frames and after each write.
-import { ensureAndroidPermissions, getManager, startScan, waitForPoweredOn } from '@/radio/dock/bleAccess';
+import { b64Bytes, ensureAndroidPermissions, getManager, startScan, u8ToB64, waitForPoweredOn } from '@/radio/dock/bleAccess';
 import { buildDisconnect, FROMNUM_UUID, FROMRADIO_UUID, MESH_SERVICE_UUID, TORADIO_UUID } from './frames';
 
 export interface ScannedNode {
@@ -31,51 +31,13 @@ const noop = () => {};
 
 // ---- base64 (the Bluetooth library's value form) ----------------------------
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = (() => {
-  const t = new Int16Array(128).fill(-1);
-  for (let i = 0; i < B64.length; i++) t[B64.charCodeAt(i)] = i;
-  return t;
-})();
-
-export function u8ToB64(bytes: Uint8Array): string {
-  let out = '';
-  const n = bytes.length;
-  let i = 0;
-  for (; i + 2 < n; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += B64[v >> 18]! + B64[(v >> 12) & 63]! + B64[(v >> 6) & 63]! + B64[v & 63]!;
-  }
-  if (i < n) {
-    const a = bytes[i]!;
-    const b = i + 1 < n ? bytes[i + 1]! : 0;
-    const v = (a << 16) | (b << 8);
-    out += B64[v >> 18]! + B64[(v >> 12) & 63]! + (i + 1 < n ? B64[(v >> 6) & 63]! : '=') + '=';
-  }
-  return out;
-}
+export { u8ToB64 };
 
 /** The bytes of standard base64 text (padding optional); throws on anything else. */
 export function b64ToU8(text: string): Uint8Array {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
-  if (text.length - end > 2 || end % 4 === 1) throw new Error("The node sent a value that isn't base64.");
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? B64_INDEX[c]! : -1;
-    if (v < 0) throw new Error("The node sent a value that isn't base64.");
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
+  const bytes = b64Bytes(text);
+  if (!bytes) throw new Error("The node sent a value that isn't base64.");
+  return bytes;
 }
 
 // ---- Scan -------------------------------------------------------------------
