@@ -1,4 +1,4 @@
-import { doc, getDocFromServer, setDoc, setLogLevel } from 'firebase/firestore';
+import { doc, getDocFromServer, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth } from './firebase';
 import { kv } from './kv';
@@ -18,7 +18,6 @@ const tokensOf = async (uid: string) => (await getDocFromServer(doc(dockSide(), 
 describeEmulator('push registration against the emulators', () => {
   let acct: TestAccount;
   beforeAll(async () => {
-    setLogLevel('error'); // refusals staged on purpose would print the SDK's stream warnings
     await loadRules();
   });
   beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { doc, getDocFromServer, setDoc, setLogLevel, disableNetwork, enableNetwork, deleteDoc } from 'firebase/firestore';
+import { doc, getDocFromServer, setDoc, disableNetwork, enableNetwork, deleteDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut, updateProfile, deleteUser as realDeleteUser } from 'firebase/auth';
 import { renderHook, act, waitFor } from '@testing-library/react-native';
 import { auth, db } from './firebase';
@@ -52,7 +52,6 @@ function hold() {
 
 describeEmulator('sign-in session against the emulators', () => {
   beforeAll(async () => {
-    setLogLevel('error'); // refusals staged on purpose would print the SDK's stream warnings
     await loadRules();
   });
   beforeEach(async () => {
