@@ -1,11 +1,11 @@
-import { collection, deleteDoc, disableNetwork, doc, enableNetwork, getDocFromServer, getDocsFromServer, setDoc, Timestamp } from 'firebase/firestore';
+import { deleteDoc, disableNetwork, doc, enableNetwork, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth, db } from '@/core/firebase';
 import { saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths, type Device } from '@/core/model';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients,
+  createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients, storedDoc, storedDocs,
 } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { sevenChannels } from '@/testing/away/docks';
@@ -38,8 +38,8 @@ describeEmulator('leaving and arriving against the emulators', () => {
   const realFetch = globalThis.fetch;
 
   const rule = (ch: string, ...flags: AwayFlag[]) => flags.forEach((f) => setAwayRule(acct.uid, D, ch, f, true));
-  const dock = async () => (await getDocFromServer(doc(dockSide(), paths.device(D)))).data() as Omit<Device, 'id'>;
-  const changes = async () => (await getDocsFromServer(collection(dockSide(), paths.changes(D)))).docs.map((d) => ({ id: d.id, ...d.data() }));
+  const dock = async () => (await storedDoc(paths.device(D))) as Omit<Device, 'id'>;
+  const changes = async () => Object.entries(await storedDocs(paths.changes(D))).map(([id, data]) => ({ id, ...data }));
 
   async function signInAs(email: string, name?: string) {
     acct = await createAccount(email, { name });

@@ -1,11 +1,11 @@
-import { doc, getDocFromServer, setDoc } from 'firebase/firestore';
+import { doc, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { auth, closeClients } from '@/core/firebase';
 import { kv } from '@/core/kv';
 import { signOutAll } from '@/core/session';
 import { paths, type Device } from '@/core/model';
 import {
-  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
+  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
 import { crossRegion, deliverGeofenceEvent, grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { startProcess } from '@/testing/away/process';
@@ -108,7 +108,7 @@ describeEmulator('a geofence event that starts the app', () => {
     await signIn(next, acct.email, acct.password); // the stored sign-in, restored
     await expect(crossRegion(AWAY_TASK, `away:${D}`, 'exit')).resolves.toBe(true);
 
-    const after = (await getDocFromServer(doc(dockSide(), paths.device(D)))).data() as Omit<Device, 'id'>;
+    const after = (await storedDoc(paths.device(D))) as Omit<Device, 'id'>;
     expect(after.appliances!['5']!.desired).toBe('off');
     expect(phone().notifications.posted).toEqual([
       expect.objectContaining({ title: 'Turned off Fridge', body: 'You left Lake dock with it on.', data: { deviceId: D } }),

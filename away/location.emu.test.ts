@@ -1,9 +1,9 @@
-import { doc, getDocFromServer, setDoc, Timestamp } from 'firebase/firestore';
+import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { auth } from '@/core/firebase';
 import { paths, deviceFromDoc } from '@/core/model';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
+  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { captureDockLocation, deviceLocation, formatLatLng } from './location';
@@ -30,10 +30,10 @@ describeEmulator('pinning a dock where the phone is', () => {
     phone().location.fix = { latitude: 38.20241249, longitude: -92.6285, delayMs: 0 };
 
     await expect(captureDockLocation(D)).resolves.toEqual({ ok: true, lat: 38.202412, lng: -92.6285 });
-    const snap = await getDocFromServer(doc(dockSide(), paths.device(D)));
-    const loc = snap.data()!.location;
+    const stored = await storedDoc(paths.device(D));
+    const loc = stored!.location;
     expect(loc).toEqual({ lat: 38.202412, lng: -92.6285, setAt: expect.any(Timestamp), setBy: acct.email });
-    expect(formatLatLng(deviceLocation(deviceFromDoc(snap.id, snap.data())))).toBe('38.202412, -92.6285');
+    expect(formatLatLng(deviceLocation(deviceFromDoc(D, stored)))).toBe('38.202412, -92.6285');
   });
 
   it('answers "save-failed" with the error when the write is refused', async () => {
@@ -43,7 +43,7 @@ describeEmulator('pinning a dock where the phone is', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {}); // the SDK reports the refusal itself
     const r = await captureDockLocation(D);
     expect(r).toMatchObject({ ok: false, reason: 'save-failed', error: expect.objectContaining({ code: 'permission-denied' }) });
-    expect((await getDocFromServer(doc(dockSide(), paths.device(D)))).data()!.location).toBeUndefined();
+    expect((await storedDoc(paths.device(D)))!.location).toBeUndefined();
     warn.mockRestore();
   });
 });

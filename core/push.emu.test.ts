@@ -1,4 +1,4 @@
-import { doc, getDocFromServer, setDoc } from 'firebase/firestore';
+import { doc, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth } from './firebase';
 import { kv } from './kv';
@@ -10,10 +10,10 @@ import { PUSH_PROJECT_ID } from './config';
 import { notificationsControl as n } from '@/testing/platform/notifications';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, resetFirestore, type TestAccount, resetEmulators, closeEmulatorClients,
+  createAccount, describeEmulator, dockSide, loadRules, resetFirestore, type TestAccount, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
 
-const tokensOf = async (uid: string) => (await getDocFromServer(doc(dockSide(), paths.user(uid)))).data()?.pushTokens;
+const tokensOf = async (uid: string) => (await storedDoc(paths.user(uid)))?.pushTokens;
 
 describeEmulator('push registration against the emulators', () => {
   let acct: TestAccount;

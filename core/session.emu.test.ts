@@ -1,4 +1,4 @@
-import { doc, getDocFromServer, setDoc, disableNetwork, enableNetwork, deleteDoc } from 'firebase/firestore';
+import { doc, setDoc, disableNetwork, enableNetwork, deleteDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut, updateProfile, deleteUser as realDeleteUser } from 'firebase/auth';
 import { renderHook, act, waitFor } from '@testing-library/react-native';
 import { auth, db } from './firebase';
@@ -18,7 +18,7 @@ import { appleSignInControl } from '@/testing/platform/appleSignIn';
 import { cryptoControl } from '@/testing/platform/crypto';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetEmulators, closeEmulatorClients,
+  createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
 import { stopAwayGeofences } from '@/away/geofences';
@@ -32,7 +32,7 @@ jest.mock('firebase/auth', () => {
 const deleteUserMock = realDeleteUser as jest.MockedFunction<typeof realDeleteUser>;
 const stopGeofences = stopAwayGeofences as jest.MockedFunction<typeof stopAwayGeofences>;
 
-const profileOf = async (uid: string) => (await getDocFromServer(doc(dockSide(), paths.user(uid)))).data();
+const profileOf = (uid: string) => storedDoc(paths.user(uid));
 
 async function disableAccount(uid: string): Promise<void> {
   const res = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {

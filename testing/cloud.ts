@@ -1,11 +1,11 @@
 // Emulator helpers of the cloud-write suites: seeding docks and profiles as
 // the dock side, reading back past the rules, and signing the app's identity
 // client in as a test account.
-import { collection, doc, getDocFromServer, getDocs, setDoc, type DocumentData } from 'firebase/firestore';
+import { doc, setDoc, type DocumentData } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { auth } from '@/core/firebase';
 import { paths } from '@/core/model';
-import { createAccount, dockSide, type TestAccount } from './emulator';
+import { createAccount, dockSide, type TestAccount, storedDoc, storedDocs } from './emulator';
 
 export async function seedDock(id: string, data: DocumentData): Promise<void> {
   await setDoc(doc(dockSide(), paths.device(id)), data);
@@ -13,14 +13,12 @@ export async function seedDock(id: string, data: DocumentData): Promise<void> {
 
 /** The dock document's fields as stored, or null. */
 export async function storedDock(id: string): Promise<DocumentData | null> {
-  const snap = await getDocFromServer(doc(dockSide(), paths.device(id)));
-  return snap.exists() ? snap.data() : null;
+  return (await storedDoc(paths.device(id))) ?? null;
 }
 
 /** The dock's change entries as stored, keyed by id. */
 export async function storedChanges(id: string): Promise<Record<string, DocumentData>> {
-  const snap = await getDocs(collection(dockSide(), paths.changes(id)));
-  return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
+  return storedDocs(paths.changes(id));
 }
 
 /** Signs the app's identity client in as the account. */

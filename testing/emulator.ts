@@ -4,7 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import {
+  collection, connectFirestoreEmulator, doc, getDocFromServer, getDocsFromServer, getFirestore, terminate,
+  type DocumentData, type Firestore,
+} from 'firebase/firestore';
 import { closeClients } from '@/core/firebase';
 
 const FS = process.env.FIRESTORE_EMULATOR_HOST;
@@ -69,6 +72,31 @@ export function dockSide(): Firestore {
     connectFirestoreEmulator(ownerDb, h, p, { mockUserToken: 'owner' });
   }
   return ownerDb;
+}
+
+// On a loaded machine the SDK can decide, after a slow answer, that it is
+// offline and fail server reads at once for a while; the oracle retries then.
+async function serverRead<T>(read: () => Promise<T>, ms = 15000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      return await read();
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'unavailable' || Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** A document's fields as stored on the server (read past the rules), or undefined. */
+export async function storedDoc(path: string): Promise<DocumentData | undefined> {
+  return (await serverRead(() => getDocFromServer(doc(dockSide(), path)))).data();
+}
+
+/** A collection's documents as stored on the server, keyed by id. */
+export async function storedDocs(path: string): Promise<Record<string, DocumentData>> {
+  const snap = await serverRead(() => getDocsFromServer(collection(dockSide(), path)));
+  return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
 }
 
 export async function closeDockSide(): Promise<void> {
