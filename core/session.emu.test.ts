@@ -77,8 +77,10 @@ describeEmulator('sign-in session against the emulators', () => {
       const user = s.now().user!;
       expect(user.email).toBe('new.owner@example.com');
       expect(s.now()).toMatchObject({ isAdmin: false, emailVerified: false });
-      const codes = (await oobCodes()).filter((c) => c.requestType === 'VERIFY_EMAIL');
-      expect(codes.map((c) => c.email)).toEqual(['new.owner@example.com']);
+      // Settled by this holder's creation, not by a failed profile view.
+      expect(kv.getString(keys.role(user.uid))).toBe('customer');
+      const codes = (await oobCodes()).filter((c) => c.requestType === 'VERIFY_EMAIL' && c.email === 'new.owner@example.com');
+      expect(codes).toHaveLength(1);
       await until(async () => (await profileOf(user.uid)) !== undefined, 'profile');
       expect(await profileOf(user.uid)).toMatchObject({ email: 'new.owner@example.com', name: '', role: 'customer' });
       expect((await profileOf(user.uid))!.createdAt.toDate()).toBeInstanceOf(Date);
@@ -126,8 +128,10 @@ describeEmulator('sign-in session against the emulators', () => {
     });
 
     it('resendVerification sends another link, and does nothing with nobody signed in', async () => {
+      // Links of earlier tests may still be on record: the reset clears accounts, not sent links.
+      const before = await oobCodes();
       await resendVerification();
-      expect(await oobCodes()).toHaveLength(0);
+      expect(await oobCodes()).toEqual(before);
       const acct = await createAccount('resend@example.com', { verified: false });
       await signIn('resend@example.com', acct.password);
       await resendVerification();

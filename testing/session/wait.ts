@@ -1,7 +1,10 @@
 // Waiting helpers for the session and live-view suites against the emulators.
 
-/** Resolves once `check` holds (polling), fails with `what` after `ms`. */
-export async function until(check: () => boolean | Promise<boolean>, what = 'condition', ms = 5000): Promise<void> {
+/**
+ * Resolves once `check` holds (polling), fails with `what` after `ms`. The default is generous:
+ * the first answers of freshly started emulators on a loaded machine take seconds.
+ */
+export async function until(check: () => boolean | Promise<boolean>, what = 'condition', ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     if (await check()) return;
