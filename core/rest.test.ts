@@ -118,7 +118,8 @@ describe('decodeValue', () => {
   it('round-trips what encodeValue writes', () => {
     fc.assert(fc.property(fc.jsonValue(), (v) => {
       const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
-      expect(back).toEqual(JSON.parse(JSON.stringify(v)));
+      // A "__proto__" field is never read back (it would replace the record's prototype).
+      expect(back).toEqual(JSON.parse(JSON.stringify(v), (k, x) => (k === '__proto__' ? undefined : x)));
     }));
   });
 });
