@@ -4,11 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection, connectFirestoreEmulator, doc, getDocFromServer, getDocsFromServer, getFirestore, terminate,
-  type DocumentData, type Firestore,
-} from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate, type DocumentData, type Firestore } from 'firebase/firestore';
 import { closeClients } from '@/core/firebase';
+import { decodeFields } from '@/core/rest';
 
 const FS = process.env.FIRESTORE_EMULATOR_HOST;
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -74,29 +72,38 @@ export function dockSide(): Firestore {
   return ownerDb;
 }
 
-// On a loaded machine the SDK can decide, after a slow answer, that it is
-// offline and fail server reads at once for a while; the oracle retries then.
-async function serverRead<T>(read: () => Promise<T>, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      return await read();
-    } catch (e) {
-      if ((e as { code?: unknown }).code !== 'unavailable' || Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+// The oracle reads past the rules through the emulator's REST interface: no client
+// cache and no online-state guess of an SDK client between a test and what is stored
+// (on a loaded machine a client can decide it is offline and answer late).
+const documentsUrl = (path: string) =>
+  `${fsBase()}/v1/projects/${PROJECT}/databases/(default)/documents/${path.split('/').map(encodeURIComponent).join('/')}`;
+
+async function ownerGet(url: string): Promise<Response> {
+  return fetch(url, { headers: { Authorization: 'Bearer owner' } });
 }
 
 /** A document's fields as stored on the server (read past the rules), or undefined. */
 export async function storedDoc(path: string): Promise<DocumentData | undefined> {
-  return (await serverRead(() => getDocFromServer(doc(dockSide(), path)))).data();
+  const res = await ownerGet(documentsUrl(path));
+  if (res.status === 404) return undefined;
+  const body = (await (await ok(res, `read ${path}`)).json()) as { fields?: unknown };
+  return decodeFields(body.fields);
 }
 
 /** A collection's documents as stored on the server, keyed by id. */
 export async function storedDocs(path: string): Promise<Record<string, DocumentData>> {
-  const snap = await serverRead(() => getDocsFromServer(collection(dockSide(), path)));
-  return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
+  const out: Record<string, DocumentData> = {};
+  let page = '';
+  do {
+    const url = `${documentsUrl(path)}?pageSize=300${page ? `&pageToken=${encodeURIComponent(page)}` : ''}`;
+    const body = (await (await ok(await ownerGet(url), `list ${path}`)).json()) as {
+      documents?: { name: string; fields?: unknown }[];
+      nextPageToken?: string;
+    };
+    for (const d of body.documents ?? []) out[d.name.slice(d.name.lastIndexOf('/') + 1)] = decodeFields(d.fields);
+    page = body.nextPageToken ?? '';
+  } while (page);
+  return out;
 }
 
 export async function closeDockSide(): Promise<void> {
