@@ -81,7 +81,8 @@ describeEmulator('sign-in session against the emulators', () => {
       expect(kv.getString(keys.role(user.uid))).toBe('customer');
       const codes = (await oobCodes()).filter((c) => c.requestType === 'VERIFY_EMAIL' && c.email === 'new.owner@example.com');
       expect(codes).toHaveLength(1);
-      await until(async () => (await profileOf(user.uid)) !== undefined, 'profile');
+      // Often the run's first write: a client that met a cold emulator retries it after a back-off.
+      await until(async () => (await profileOf(user.uid)) !== undefined, 'profile', 45000);
       expect(await profileOf(user.uid)).toMatchObject({ email: 'new.owner@example.com', name: '', role: 'customer' });
       expect((await profileOf(user.uid))!.createdAt.toDate()).toBeInstanceOf(Date);
       expect(kv.getString(keys.role(user.uid))).toBe('customer');
