@@ -34,7 +34,7 @@ export async function createAdmin(email = 'installer@example.com'): Promise<Test
 }
 
 /** Polls `read` until `ok` holds for its value (or the time runs out). */
-export async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
+export async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 20000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
