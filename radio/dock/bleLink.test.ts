@@ -1,22 +1,14 @@
 import { textToBase64 } from '@/testing/ble/base64';
 import { addSimDock, type SimDock } from '@/testing/ble/dock';
 import type { BleWorld } from '@/testing/ble/world';
-import { bleControl } from '@/testing/platform/ble';
+import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { BLE_PERMISSION_DENIED, BLE_POWERED_OFF } from './bleAccess';
 import { BleDockLink, DOCK_CONNECT_TIMEOUT_MS, DOCK_SCAN_TIMEOUT_MS, TEXT_DOCK_LOST, TEXT_DOCK_NOT_FOUND } from './bleLink';
 import type { DockLinkEvents, DockState } from './protocol';
 
 const DOCK = '!a1b2c3d4';
 let world: BleWorld;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = bleControl.reset();
-});
-afterEach(() => {
-  world.dispose();
-  jest.useRealTimers();
-});
+freshBleWorldEachTest((w) => (world = w));
 
 function recorder() {
   const statuses: string[] = [];

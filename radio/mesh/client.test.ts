@@ -3,7 +3,7 @@ import { type BleWorld } from '@/testing/ble/world';
 import { failure, flush, settle } from '@/testing/mesh/fakeTime';
 import { addMeshPeripheral, simInstallation, type SimMeshPeripheral } from '@/testing/mesh/peripheral';
 import { SimMesh, type SimRadio } from '@/testing/mesh/radio';
-import { bleControl } from '@/testing/platform/ble';
+import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import {
   GATEWAY_NO_ANSWER,
   HANDSHAKE_NO_ANSWER,
@@ -18,16 +18,9 @@ import { AdminMessageSchema, DataSchema, FromRadioSchema, LoRaConfigSchema, Mesh
 import { connectMeshTransport, LOST_CONNECTION } from './transport';
 
 let world: BleWorld;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = bleControl.reset();
-});
-
+freshBleWorldEachTest((w) => (world = w));
 afterEach(() => {
   jest.restoreAllMocks();
-  world.dispose();
-  jest.useRealTimers();
 });
 
 const DOCK_KEY = new Uint8Array(32).fill(0xd0);

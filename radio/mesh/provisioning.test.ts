@@ -5,7 +5,7 @@ import { type BleWorld } from '@/testing/ble/world';
 import { failure, settle } from '@/testing/mesh/fakeTime';
 import { simInstallation, type InstallationOptions, type SimMeshPeripheral } from '@/testing/mesh/peripheral';
 import type { SimRadio } from '@/testing/mesh/radio';
-import { bleControl } from '@/testing/platform/ble';
+import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { GATEWAY_NO_ANSWER, MeshtasticClient } from './client';
 import { ChannelRole, ConfigType } from './frames';
 import { getChannel, getConfigSection, getMqttConfig, prepareDock, provisionGateway, updateGatewayWifi, type ProvisionRequest } from './provisioning';
@@ -13,16 +13,7 @@ import { AdminMessageSchema, ChannelSchema, ChannelSettingsSchema, ConfigSchema,
 import { connectMeshTransport } from './transport';
 
 let world: BleWorld;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = bleControl.reset();
-});
-
-afterEach(() => {
-  world.dispose();
-  jest.useRealTimers();
-});
+freshBleWorldEachTest((w) => (world = w));
 
 const UNKNOWN: UnknownField[] = [{ no: 1001, wireType: WireType.Varint, data: new Uint8Array([0x2a]) }];
 

@@ -4,22 +4,13 @@ import { bytesToBase64 } from '@/testing/ble/base64';
 import { type BleWorld } from '@/testing/ble/world';
 import { flush, settle } from '@/testing/mesh/fakeTime';
 import { FROMNUM_CHAR, FROMRADIO_CHAR, MESH_SERVICE, TORADIO_CHAR } from '@/testing/mesh/peripheral';
-import { bleControl } from '@/testing/platform/ble';
+import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { b64ToU8, connectMeshTransport, LOST_CONNECTION, scanForMeshtasticNodes, u8ToB64, type ScannedNode } from './transport';
 import { ToRadioSchema } from './schema';
 import fc from 'fast-check';
 
 let world: BleWorld;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = bleControl.reset();
-});
-
-afterEach(() => {
-  world.dispose();
-  jest.useRealTimers();
-});
+freshBleWorldEachTest((w) => (world = w));
 
 /** A bare radio: frames staged by the test, writes recorded, notifications by hand. */
 function bareRadio(id = 'E4:5F:01:AA:BB:CC', init: { readDelayMs?: number; localName?: string | null; name?: string | null } = {}) {
