@@ -1,10 +1,10 @@
 import { performance } from 'node:perf_hooks';
 import { doc, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth } from '@/core/firebase';
+import { auth } from '@/core/cloud/firebase';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
-import { paths } from '@/core/model';
+import { paths } from '@/core/cloud/model';
 import { bench, report } from '@/testing/bench';
 import {
   createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,

@@ -1,13 +1,13 @@
 // What away handling needs from the rest of the app: the current away user,
 // one read of a dock and one switch, by the foreground or the background path.
 import { kvReady } from '@/core/kv';
-import { isDemoActive } from '@/core/demoMode';
-import { applianceField, type Device } from '@/core/model';
-import { currentSessionUser, DEMO_UID, waitForRestoredSignIn } from '@/core/session';
-import { changeSource, currentActor, nowStamp, patchAppliance, readDevice } from '@/core/writes';
-import { restGetDevice, restPatchAppliance } from '@/core/rest';
-import { getDemoDevice } from '@/core/demo';
-import { loadCachedDevice } from '@/core/views';
+import { isDemoActive } from '@/core/session/demoMode';
+import { applianceField, type Device } from '@/core/cloud/model';
+import { currentSessionUser, DEMO_UID, waitForRestoredSignIn } from '@/core/session/session';
+import { changeSource, currentActor, nowStamp, patchAppliance, readDevice } from '@/core/cloud/writes';
+import { restGetDevice, restPatchAppliance } from '@/core/cloud/rest';
+import { getDemoDevice } from '@/core/cloud/demo';
+import { loadCachedDevice } from '@/core/cloud/views';
 import { currentAppState } from '@/platform/appState';
 
 export { DEMO_UID };

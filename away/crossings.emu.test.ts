@@ -1,9 +1,9 @@
 import { deleteDoc, disableNetwork, doc, enableNetwork, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { auth, db } from '@/core/firebase';
+import { auth, db } from '@/core/cloud/firebase';
 import { saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
-import { paths, type Device } from '@/core/model';
+import { paths, type Device } from '@/core/cloud/model';
 import {
   createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients, storedDoc, storedDocs,
 } from '@/testing/emulator';

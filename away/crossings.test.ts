@@ -3,18 +3,18 @@ import { startProcess, type AppProcess } from '@/testing/away/process';
 import { off, on } from '@/testing/away/docks';
 import type * as Crossings from './crossings';
 import type * as Store from './store';
-import type * as DemoMode from '@/core/demoMode';
-import type * as Demo from '@/core/demo';
+import type * as DemoMode from '@/core/session/demoMode';
+import type * as Demo from '@/core/cloud/demo';
 import type * as Pending from './pending';
-import type { Change } from '@/core/changes';
-import type { Device } from '@/core/model';
+import type { Change } from '@/core/cloud/changes';
+import type { Device } from '@/core/cloud/model';
 
 const load = () => ({
   x: require('./crossings') as typeof Crossings,
   store: require('./store') as typeof Store,
   pending: require('./pending') as typeof Pending,
-  demoMode: require('@/core/demoMode') as typeof DemoMode,
-  demo: require('@/core/demo') as typeof Demo,
+  demoMode: require('@/core/session/demoMode') as typeof DemoMode,
+  demo: require('@/core/cloud/demo') as typeof Demo,
 });
 type P = ReturnType<typeof load> & AppProcess;
 

@@ -1,9 +1,9 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth, closeClients } from '@/core/firebase';
+import { auth, closeClients } from '@/core/cloud/firebase';
 import { kv } from '@/core/kv';
-import { signOutAll } from '@/core/session';
-import { paths, type Device } from '@/core/model';
+import { signOutAll } from '@/core/session/session';
+import { paths, type Device } from '@/core/cloud/model';
 import {
   closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
@@ -14,7 +14,7 @@ import { AWAY_TASK, retryAwaySync, stopAwayGeofences, syncAwayGeofences } from '
 import { setAwayRule } from './store';
 import type * as Geo from './geofences';
 import type * as Store from './store';
-import type * as Firebase from '@/core/firebase';
+import type * as Firebase from '@/core/cloud/firebase';
 
 const D = '!0000abcd';
 const registered = () => phone().location.geofences.get(AWAY_TASK);
@@ -69,7 +69,7 @@ describeEmulator('a geofence event that starts the app', () => {
   const load = () => ({
     geo: require('./geofences') as typeof Geo,
     store: require('./store') as typeof Store,
-    firebase: require('@/core/firebase') as typeof Firebase,
+    firebase: require('@/core/cloud/firebase') as typeof Firebase,
     fbAuth: require('firebase/auth') as typeof import('firebase/auth'),
   });
   type P = ReturnType<typeof load>;

@@ -3,14 +3,14 @@ import { settle, startProcess, type AppProcess, type ProcessOptions } from '@/te
 import { dockId, pinnedDock } from '@/testing/away/docks';
 import type * as Geo from './geofences';
 import type * as Store from './store';
-import type * as DemoMode from '@/core/demoMode';
-import type * as Demo from '@/core/demo';
+import type * as DemoMode from '@/core/session/demoMode';
+import type * as Demo from '@/core/cloud/demo';
 
 const load = () => ({
   geo: require('./geofences') as typeof Geo,
   store: require('./store') as typeof Store,
-  demoMode: require('@/core/demoMode') as typeof DemoMode,
-  demo: require('@/core/demo') as typeof Demo,
+  demoMode: require('@/core/session/demoMode') as typeof DemoMode,
+  demo: require('@/core/cloud/demo') as typeof Demo,
 });
 type P = ReturnType<typeof load> & AppProcess;
 

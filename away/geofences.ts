@@ -3,9 +3,9 @@
 // stop at sign-out, and away mode's set-up at process start.
 import { kv, kvReady } from '@/core/kv';
 import { keys } from '@/core/keys';
-import { isDemoActive } from '@/core/demoMode';
-import { isNodeId, type Device } from '@/core/model';
-import { currentSessionUser } from '@/core/session';
+import { isDemoActive } from '@/core/session/demoMode';
+import { isNodeId, type Device } from '@/core/cloud/model';
+import { currentSessionUser } from '@/core/session/session';
 import {
   backgroundPermission, hasStartedGeofencing, startGeofencing, stopGeofencing, type GeoRegion,
 } from '@/platform/location';

@@ -1,6 +1,6 @@
 import { deviceLocation, formatLatLng, parseLatLng } from './latLng';
 import { shortNumber } from './numbers';
-import type { Device } from '@/core/model';
+import type { Device } from '@/core/cloud/model';
 
 describe('parseLatLng', () => {
   it.each([

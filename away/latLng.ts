@@ -1,5 +1,5 @@
 // Reading, parsing and showing a dock's location ("lat, lng").
-import type { Device } from '@/core/model';
+import type { Device } from '@/core/cloud/model';
 import { shortNumber } from './numbers';
 import type { LatLng } from './types';
 

@@ -1,7 +1,7 @@
 import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth } from '@/core/firebase';
-import { paths, deviceFromDoc } from '@/core/model';
+import { auth } from '@/core/cloud/firebase';
+import { paths, deviceFromDoc } from '@/core/cloud/model';
 import {
   createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';

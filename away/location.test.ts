@@ -1,14 +1,14 @@
 import { phone, resetPhone } from '@/testing/away/phone';
 import { settle, startProcess } from '@/testing/away/process';
 import type * as Location from './location';
-import type * as DemoMode from '@/core/demoMode';
-import type * as Demo from '@/core/demo';
+import type * as DemoMode from '@/core/session/demoMode';
+import type * as Demo from '@/core/cloud/demo';
 import { DEMO_ACCOUNT_ADDRESS } from '@/core/config';
 
 const load = () => ({
   loc: require('./location') as typeof Location,
-  demoMode: require('@/core/demoMode') as typeof DemoMode,
-  demo: require('@/core/demo') as typeof Demo,
+  demoMode: require('@/core/session/demoMode') as typeof DemoMode,
+  demo: require('@/core/cloud/demo') as typeof Demo,
 });
 const start = () => startProcess(load);
 

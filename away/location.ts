@@ -4,8 +4,8 @@ import {
   requestForegroundPermission, type PermissionState,
 } from '@/platform/location';
 import { notificationPermission, requestNotificationPermission } from '@/platform/localNotifications';
-import { nowStamp, patchDevice, withTimeout } from '@/core/writes';
-import { currentSessionUser } from '@/core/session';
+import { nowStamp, patchDevice, withTimeout } from '@/core/cloud/writes';
+import { currentSessionUser } from '@/core/session/session';
 import { locationModule, notificationsModule } from './support';
 import type { AwayOutcome, LatLng } from './types';
 

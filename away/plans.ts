@@ -1,6 +1,6 @@
 // Which appliances a leave or an arrival covers.
-import { applianceEntries, type Appliance, type Device } from '@/core/model';
-import { applianceState } from '@/core/appliance';
+import { applianceEntries, type Appliance, type Device } from '@/core/cloud/model';
+import { applianceState } from '@/core/rules/appliance';
 import type { AwaySettings } from './types';
 
 export interface PlanEntry {

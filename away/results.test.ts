@@ -2,15 +2,15 @@ import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { startProcess, type AppProcess } from '@/testing/away/process';
 import type * as Results from './results';
 import type * as Pending from './pending';
-import type * as DemoMode from '@/core/demoMode';
-import type * as Demo from '@/core/demo';
+import type * as DemoMode from '@/core/session/demoMode';
+import type * as Demo from '@/core/cloud/demo';
 import type { AwayPendingSwitch, AwayResult } from './types';
 
 const load = () => ({
   results: require('./results') as typeof Results,
   pending: require('./pending') as typeof Pending,
-  demoMode: require('@/core/demoMode') as typeof DemoMode,
-  demo: require('@/core/demo') as typeof Demo,
+  demoMode: require('@/core/session/demoMode') as typeof DemoMode,
+  demo: require('@/core/cloud/demo') as typeof Demo,
 });
 type P = ReturnType<typeof load> & AppProcess;
 

@@ -1,12 +1,12 @@
 // Telling the user what a crossing did, and sending failed switches again.
 import { presentLocalNotification } from '@/platform/localNotifications';
-import { applianceEntries } from '@/core/model';
+import { applianceEntries } from '@/core/cloud/model';
 import { awayNotificationCopy } from './copy';
 import { notificationsModule } from './support';
 import { currentUid, DEMO_UID, fetchDevice, switchForCrossing } from './cloud';
 import { AWAY_PENDING_MAX_AGE_MS, readPending, sameEntry, sameSlot, writePending } from './pending';
 import { arriveApplies, awayApplies } from './plans';
-import type { Appliance } from '@/core/model';
+import type { Appliance } from '@/core/cloud/model';
 import type { AwayPendingSwitch, AwayResult } from './types';
 
 export { listNames, awayNotificationCopy, awayBannerText, type AwayCopy } from './copy';

@@ -3,7 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { isKvReady, kv, kvReady, loadJSON, saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
-import { isRecord } from '@/core/model';
+import { isRecord } from '@/core/cloud/model';
 import type { AwayFlag, AwayResult, AwayRule, AwaySettings } from './types';
 
 export type { AwayFlag, AwayResult, AwayRule, AwaySettings } from './types';

@@ -1,7 +1,7 @@
 // The phone's one persistent store of texts, and the JSON cache encoding on top.
 import { openSyncStore, SYNC_STORE_NAME, type SyncStore } from '@/platform/kvSync';
 import { loadAsyncStore } from '@/platform/kvAsync';
-import type { TimeValue } from './model';
+import type { TimeValue } from './cloud/model';
 
 export interface KV {
   getString(key: string): string | undefined;

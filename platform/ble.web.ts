@@ -1,8 +1,8 @@
 // Web stand-in: the browser build has no Bluetooth LE central, so it runs on the
 // simulated world, whose adapter reports "Unsupported" unless a browser test
 // stages it first through `globalThis.__QZ_BLE__` ({ adapter, docks: [{ nodeId }] }).
-import { addSimDock, type SimDockState } from '@/testing/ble/dock';
-import { bleWorld, createSimCentral } from '@/testing/ble/world';
+import { addSimDock, type SimDockState } from '@/sim/ble/dock';
+import { bleWorld, createSimCentral } from '@/sim/ble/world';
 import type { AdapterState, BleCentral } from './ble';
 export type {
   AdapterState,

@@ -3,8 +3,8 @@
 // client in as a test account.
 import { doc, setDoc, type DocumentData } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth } from '@/core/firebase';
-import { paths } from '@/core/model';
+import { auth } from '@/core/cloud/firebase';
+import { paths } from '@/core/cloud/model';
 import { createAccount, dockSide, type TestAccount, storedDoc, storedDocs } from './emulator';
 
 export async function seedDock(id: string, data: DocumentData): Promise<void> {

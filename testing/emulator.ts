@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate, type DocumentData, type Firestore } from 'firebase/firestore';
-import { closeClients } from '@/core/firebase';
-import { decodeFields } from '@/core/rest';
+import { closeClients } from '@/core/cloud/firebase';
+import { decodeFields } from '@/core/cloud/rest';
 
 const FS = process.env.FIRESTORE_EMULATOR_HOST;
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;

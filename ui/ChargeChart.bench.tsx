@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { demoHistorySamples, mergeHistoryDocs, historyWindow } from '@/core/history';
+import { demoHistorySamples, mergeHistoryDocs, historyWindow } from '@/core/rules/history';
 import { bench } from '@/testing/bench';
 import { ChargeChart } from './ChargeChart';
 import { chartModel, chartScales, selectionModel, touchIndex } from './chartLayout';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Circle, Path, Text as SvgText } from 'react-native-svg';
-import type { HistorySample } from '@/core/history';
+import type { HistorySample } from '@/core/rules/history';
 import { ChargeChart } from './ChargeChart';
 import { colors } from './theme';
 

@@ -4,7 +4,7 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Platform, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
-import type { ChartRangeKey, HistorySample } from '@/core/history';
+import type { ChartRangeKey, HistorySample } from '@/core/rules/history';
 import {
   chartModel,
   cleanSamples,

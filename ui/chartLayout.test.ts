@@ -1,4 +1,4 @@
-import type { HistorySample } from '@/core/history';
+import type { HistorySample } from '@/core/rules/history';
 import {
   chartModel,
   chartScales,

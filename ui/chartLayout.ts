@@ -1,7 +1,7 @@
 // Layout of the charge chart: scales, grid, ticks, series paths, markers, the
 // point a touch selects and the tooltip. Pure, so the drawing is exact without
 // a device; the component only maps this model onto svg elements.
-import { fmtNum } from '@/core/format';
+import { fmtNum } from '@/core/rules/format';
 import {
   fmtPower,
   fmtPowerTick,
@@ -16,7 +16,7 @@ import {
   type ChartRangeKey,
   type HistorySample,
   type PowerAxis,
-} from '@/core/history';
+} from '@/core/rules/history';
 import { colors } from './theme';
 
 export const CHART_MARGIN = { left: 42, right: 14, top: 10, bottom: 24 } as const;

@@ -1,16 +1,16 @@
 import { renderHook } from '@testing-library/react-native';
-import { DEMO_DEVICE_ID } from '@/core/demo';
-import { enterDemo, exitDemo } from '@/core/demoMode';
-import { addSimDock } from '@/testing/ble/dock';
-import type { BleWorld } from '@/testing/ble/world';
+import { DEMO_DEVICE_ID } from '@/core/cloud/demo';
+import { enterDemo, exitDemo } from '@/core/session/demoMode';
+import { addSimDock } from '@/sim/ble/dock';
+import type { BleWorld } from '@/sim/ble/world';
 import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { startScan } from './bleAccess';
 import { clearAutoLinkSuppression, startAutoBleLink, suppressAutoLink, useAutoBleLink } from './autoLink';
 import { connectLink, disconnectLink, getLinkSnapshot } from './linkStore';
 
-jest.mock('@/core/writes', () => ({
-  ...jest.requireActual('@/core/writes'),
+jest.mock('@/core/cloud/writes', () => ({
+  ...jest.requireActual('@/core/cloud/writes'),
   readDevice: jest.fn(() => Promise.reject(new Error('no cloud here'))),
 }));
 

@@ -3,7 +3,7 @@
 // whenever the app returns to the foreground. The direct-control screen's
 // Disconnect suppresses it until the user connects by hand.
 import { useEffect } from 'react';
-import { isDemoActive } from '@/core/demoMode';
+import { isDemoActive } from '@/core/session/demoMode';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import { bleReadyQuietly, scanBusy } from './bleAccess';
 import { connectLink, getLinkSnapshot, subscribeLink, type LinkStatus } from './linkStore';

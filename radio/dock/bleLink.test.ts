@@ -1,6 +1,6 @@
-import { textToBase64 } from '@/testing/ble/base64';
-import { addSimDock, type SimDock } from '@/testing/ble/dock';
-import type { BleWorld } from '@/testing/ble/world';
+import { textToBase64 } from '@/sim/ble/base64';
+import { addSimDock, type SimDock } from '@/sim/ble/dock';
+import type { BleWorld } from '@/sim/ble/world';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { BLE_PERMISSION_DENIED, BLE_POWERED_OFF } from './bleAccess';
 import { BleDockLink, DOCK_CONNECT_TIMEOUT_MS, DOCK_SCAN_TIMEOUT_MS, TEXT_DOCK_LOST, TEXT_DOCK_NOT_FOUND } from './bleLink';

@@ -3,12 +3,12 @@
 // the Firestore emulator.
 import { performance } from 'node:perf_hooks';
 import { signOut } from 'firebase/auth';
-import { auth } from '@/core/firebase';
+import { auth } from '@/core/cloud/firebase';
 import { keys } from '@/core/keys';
 import { saveJSON } from '@/core/kv';
 import { bench, report } from '@/testing/bench';
 import { seedDock, signInAs } from '@/testing/cloud';
-import { addSimDock } from '@/testing/ble/dock';
+import { addSimDock } from '@/sim/ble/dock';
 import {
   createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
@@ -20,8 +20,8 @@ const mockCalls = { reads: new Map<string, number>(), writes: new Map<string, nu
 const calls = mockCalls;
 
 // The core's own reads and writes, counted per dock.
-jest.mock('@/core/writes', () => {
-  const actual = jest.requireActual('@/core/writes');
+jest.mock('@/core/cloud/writes', () => {
+  const actual = jest.requireActual('@/core/cloud/writes');
   const bump = (m: Map<string, number>, id: string) => m.set(id, (m.get(id) ?? 0) + 1);
   return {
     ...actual,

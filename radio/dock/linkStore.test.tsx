@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { DEMO_DEVICE_ID, getDemoDevice } from '@/core/demo';
-import { enterDemo, exitDemo } from '@/core/demoMode';
+import { DEMO_DEVICE_ID, getDemoDevice } from '@/core/cloud/demo';
+import { enterDemo, exitDemo } from '@/core/session/demoMode';
 import { keys } from '@/core/keys';
 import { loadJSON } from '@/core/kv';
-import type { Appliance } from '@/core/model';
-import { addSimDock, type SimDock } from '@/testing/ble/dock';
-import type { BleWorld } from '@/testing/ble/world';
+import type { Appliance } from '@/core/cloud/model';
+import { addSimDock, type SimDock } from '@/sim/ble/dock';
+import type { BleWorld } from '@/sim/ble/world';
 import { bleControl } from '@/testing/platform/ble';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
@@ -24,8 +24,8 @@ import {
 import type { LiveAppliance } from './protocol';
 
 // The outbox's flush must not reach for a cloud in these tests: its reads fail, so intents stay put.
-jest.mock('@/core/writes', () => ({
-  ...jest.requireActual('@/core/writes'),
+jest.mock('@/core/cloud/writes', () => ({
+  ...jest.requireActual('@/core/cloud/writes'),
   readDevice: jest.fn(() => Promise.reject(new Error('no cloud here'))),
 }));
 

@@ -3,10 +3,10 @@
 // turns its reports into immutable snapshots, forwards commands and records an
 // intent in the outbox after each command the dock has taken.
 import { useMemo, useSyncExternalStore } from 'react';
-import { addSignInListener, isDemoActive } from '@/core/demoMode';
+import { addSignInListener, isDemoActive } from '@/core/session/demoMode';
 import { keys } from '@/core/keys';
 import { kv } from '@/core/kv';
-import type { Appliance, Device } from '@/core/model';
+import type { Appliance, Device } from '@/core/cloud/model';
 import { BleDockLink } from './bleLink';
 import { MockDockLink } from './mockLink';
 import { recordPowerIntent, recordRelayIntent, type IntentOrigin } from './outbox';

@@ -1,4 +1,4 @@
-import { DEMO_DEVICE_ID, demoPatch, getDemoDevice, resetDemo } from '@/core/demo';
+import { DEMO_DEVICE_ID, demoPatch, getDemoDevice, resetDemo } from '@/core/cloud/demo';
 import { defaultDemoState, MockDockLink } from './mockLink';
 import type { DockLinkEvents, DockState } from './protocol';
 

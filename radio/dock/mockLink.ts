@@ -1,7 +1,7 @@
 // The demo stand-in for the dock's Bluetooth link: it pretends to scan and
 // connect, keeps a dock state of its own and follows the demo dock's desired values.
-import { subscribeDemo } from '@/core/demo';
-import type { Device } from '@/core/model';
+import { subscribeDemo } from '@/core/cloud/demo';
+import type { Device } from '@/core/cloud/model';
 import { TEXT_NOT_CONNECTED, dimmerLevel, type DockLink, type DockLinkEvents, type DockState } from './protocol';
 
 export const MOCK_SCAN_MS = 900;

@@ -1,7 +1,7 @@
 // The outbox's flush against the real Firestore emulator and its rules.
 import { signOut } from 'firebase/auth';
 import { Timestamp } from 'firebase/firestore';
-import { auth } from '@/core/firebase';
+import { auth } from '@/core/cloud/firebase';
 import { keys } from '@/core/keys';
 import { loadJSON, saveJSON } from '@/core/kv';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';

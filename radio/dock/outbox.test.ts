@@ -1,9 +1,9 @@
 // The outbox's timing and merge rules, with the cloud reads and writes of the
 // core replaced where the clock matters (outbox.emu.test.ts runs them for real).
-import type { Device } from '@/core/model';
+import type { Device } from '@/core/cloud/model';
 
-jest.mock('@/core/writes', () => {
-  const actual = jest.requireActual('@/core/writes');
+jest.mock('@/core/cloud/writes', () => {
+  const actual = jest.requireActual('@/core/cloud/writes');
   return {
     ...actual,
     // The cloud is faked per test; demo mode still reaches the real demo dock.
@@ -21,11 +21,11 @@ interface Env {
   outbox: typeof import('./outbox');
   writes: { readDevice: jest.Mock; patchDevice: jest.Mock; nowStamp: jest.Mock };
   /** The core's own writes of this process (for demo mode). */
-  real: typeof import('@/core/writes');
+  real: typeof import('@/core/cloud/writes');
   kv: typeof import('@/core/kv');
   keys: typeof import('@/core/keys').keys;
-  demo: typeof import('@/core/demoMode');
-  demoDock: typeof import('@/core/demo');
+  demo: typeof import('@/core/session/demoMode');
+  demoDock: typeof import('@/core/cloud/demo');
   network: typeof import('@/testing/platform/network').networkControl;
   app: typeof import('@/testing/platform/appState').appStateControl;
   sync: typeof import('@/testing/platform/kvSync').syncStoreControl;
@@ -43,15 +43,15 @@ function boot(stage?: (e: Pick<Env, 'sync' | 'async'>) => void): Env {
     const sync = require('@/testing/platform/kvSync').syncStoreControl;
     const async = require('@/testing/platform/kvAsync').asyncStoreControl;
     stage?.({ sync, async });
-    const writes = require('@/core/writes');
+    const writes = require('@/core/cloud/writes');
     env = {
       outbox: require('./outbox'),
       writes,
-      real: jest.requireActual('@/core/writes'),
+      real: jest.requireActual('@/core/cloud/writes'),
       kv: require('@/core/kv'),
       keys: require('@/core/keys').keys,
-      demo: require('@/core/demoMode'),
-      demoDock: require('@/core/demo'),
+      demo: require('@/core/session/demoMode'),
+      demoDock: require('@/core/cloud/demo'),
       network: require('@/testing/platform/network').networkControl,
       app: require('@/testing/platform/appState').appStateControl,
       sync,

@@ -2,13 +2,13 @@
 // link are remembered on the phone and, once 10 s old, written into the dock's
 // cloud document as the new desired values, unless the cloud already holds
 // that value or a newer one. One timer for every trigger; errors are swallowed.
-import { isDemoActive } from '@/core/demoMode';
-import { toDate } from '@/core/format';
-import { subscribeInternet, internetSnapshot, type NetworkState } from '@/core/internet';
+import { isDemoActive } from '@/core/session/demoMode';
+import { toDate } from '@/core/rules/format';
+import { subscribeInternet, internetSnapshot, type NetworkState } from '@/core/session/internet';
 import { keys } from '@/core/keys';
 import { isKvReady, kvReady, loadJSON, saveJSON } from '@/core/kv';
-import { applianceField, isChannelKey, isNodeId, isRecord, type Appliance } from '@/core/model';
-import { nowStamp, patchDevice, readDevice, type Patch } from '@/core/writes';
+import { applianceField, isChannelKey, isNodeId, isRecord, type Appliance } from '@/core/cloud/model';
+import { nowStamp, patchDevice, readDevice, type Patch } from '@/core/cloud/writes';
 import { onAppStateChange } from '@/platform/appState';
 import { dimmerLevel } from './protocol';
 

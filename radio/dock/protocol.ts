@@ -1,6 +1,6 @@
 // The dock's own Bluetooth control service: UUIDs, advertised name, the text
 // commands and the state record, and the link interface the link store drives.
-import { isChannelKey, isRecord, type ChannelKey } from '@/core/model';
+import { isChannelKey, isRecord, type ChannelKey } from '@/core/cloud/model';
 
 export const CONTROL_SERVICE_UUID = '8f1d0001-6d3e-4a49-95ae-4b7c25c1a001';
 /** Command characteristic, written with response. */

@@ -1,8 +1,8 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { type BleWorld } from '@/testing/ble/world';
+import { type BleWorld } from '@/sim/ble/world';
 import { failure, flush, settle } from '@/testing/mesh/fakeTime';
-import { addMeshPeripheral, simInstallation, type SimMeshPeripheral } from '@/testing/mesh/peripheral';
-import { SimMesh, type SimRadio } from '@/testing/mesh/radio';
+import { addMeshPeripheral, simInstallation, type SimMeshPeripheral } from '@/sim/mesh/peripheral';
+import { SimMesh, type SimRadio } from '@/sim/mesh/radio';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import {
   GATEWAY_NO_ANSWER,

@@ -1,7 +1,7 @@
 import { create, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { performance } from 'node:perf_hooks';
 import { bench, report } from '@/testing/bench';
-import { simInstallation } from '@/testing/mesh/peripheral';
+import { simInstallation } from '@/sim/mesh/peripheral';
 import { bleControl } from '@/testing/platform/ble';
 import { MeshtasticClient } from './client';
 import { parseFromRadio } from './frames';

@@ -1,10 +1,10 @@
 import { create } from '@bufbuild/protobuf';
 import { WireType } from '@bufbuild/protobuf/wire';
 import type { UnknownField } from '@bufbuild/protobuf';
-import { type BleWorld } from '@/testing/ble/world';
+import { type BleWorld } from '@/sim/ble/world';
 import { failure, settle } from '@/testing/mesh/fakeTime';
-import { simInstallation, type InstallationOptions, type SimMeshPeripheral } from '@/testing/mesh/peripheral';
-import type { SimRadio } from '@/testing/mesh/radio';
+import { simInstallation, type InstallationOptions, type SimMeshPeripheral } from '@/sim/mesh/peripheral';
+import type { SimRadio } from '@/sim/mesh/radio';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { GATEWAY_NO_ANSWER, MeshtasticClient } from './client';
 import { ChannelRole, ConfigType } from './frames';

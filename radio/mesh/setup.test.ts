@@ -1,4 +1,4 @@
-import type { Device } from '@/core/model';
+import type { Device } from '@/core/cloud/model';
 import { gatewayCameOnline, initialSetupState, lastSeenMs, matchesDockNode, setupReducer, type SetupEvent, type SetupState } from './setup';
 import type { ScannedNode } from './transport';
 

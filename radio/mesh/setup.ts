@@ -1,8 +1,8 @@
 // The setup wizard's pure logic: which scanned radio is the dock's, whether a
 // dock has reported since a moment, and the reducer that alone moves the
 // wizard from step to step.
-import { toDate } from '@/core/format';
-import type { Device } from '@/core/model';
+import { toDate } from '@/core/rules/format';
+import type { Device } from '@/core/cloud/model';
 import type { ScannedNode } from './transport';
 
 export type SetupStep =

@@ -1,9 +1,9 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { BLE_PERMISSION_DENIED, getManager, startScan } from '@/radio/dock/bleAccess';
-import { bytesToBase64 } from '@/testing/ble/base64';
-import { type BleWorld } from '@/testing/ble/world';
+import { bytesToBase64 } from '@/sim/ble/base64';
+import { type BleWorld } from '@/sim/ble/world';
 import { flush, settle } from '@/testing/mesh/fakeTime';
-import { FROMNUM_CHAR, FROMRADIO_CHAR, MESH_SERVICE, TORADIO_CHAR } from '@/testing/mesh/peripheral';
+import { FROMNUM_CHAR, FROMRADIO_CHAR, MESH_SERVICE, TORADIO_CHAR } from '@/sim/mesh/peripheral';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { b64ToU8, connectMeshTransport, LOST_CONNECTION, scanForMeshtasticNodes, u8ToB64, type ScannedNode } from './transport';
 import { ToRadioSchema } from './schema';

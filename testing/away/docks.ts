@@ -1,5 +1,5 @@
 // Dock records for away-mode tests.
-import type { Appliance, Device } from '@/core/model';
+import type { Appliance, Device } from '@/core/cloud/model';
 
 /** A dock pinned at lat, lng with the given appliances. */
 export function pinnedDock(id: string, lat = 38.2, lng = -92.6, appliances: Record<string, Appliance> = {}, label = `Dock ${id}`): Device {

@@ -1,7 +1,7 @@
 // Test double of the Bluetooth LE central: every central talks to the
 // simulated world of testing/ble/world.ts, which tests stage through bleControl.
 import type { BleCentral } from '@/platform/ble';
-import { bleWorld, centralsCreated, createSimCentral, resetBleWorld } from '@/testing/ble/world';
+import { bleWorld, centralsCreated, createSimCentral, resetBleWorld } from '@/sim/ble/world';
 export type {
   AdapterState,
   BleCentral,

@@ -1,7 +1,7 @@
 // Test double of the Bluetooth runtime permissions: the simulated phone's
 // answers by API level (testing/ble/world.ts, `bleWorld().permissions`).
 import type { BlePermission, PermissionAnswer } from '@/platform/blePermissions';
-import { bleWorld } from '@/testing/ble/world';
+import { bleWorld } from '@/sim/ble/world';
 export type { BlePermission, PermissionAnswer } from '@/platform/blePermissions';
 
 export const blePermissionsControl = {

@@ -1,0 +1,268 @@
+// Every change the app makes to a dock document, and the installer's dock and
+// role writes. An appliance change goes out in one batch with its change-log
+// entry. Writes a user waits for run under one time limit; when it passes the
+// call fails with "timeout" while the database client keeps the write queued.
+// In demo mode the same calls change the in-memory demo dock.
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField as firestoreDeleteField,
+  doc,
+  getDoc,
+  getDocFromServer,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type FieldValue,
+  type UpdateData,
+  type DocumentData,
+} from 'firebase/firestore';
+import { APP_VERSION } from '../config';
+import { isDemoActive } from '../session/demoMode';
+import {
+  DEMO_NOW,
+  demoAddMember,
+  demoLogChange,
+  demoPatch,
+  demoRemoveMember,
+  demoSetManager,
+  getDemoDevice,
+} from './demo';
+import { auth, db } from './firebase';
+import { applianceField, deviceFromDoc, paths, type Appliance, type Device } from './model';
+
+export const WRITE_TIMEOUT_MS = 8000;
+export const WRITE_TIMEOUT_MESSAGE = "Couldn't reach the server — check your connection and try again.";
+export const SAVE_ERROR_MESSAGE = "Couldn't save — check your connection and try again.";
+export const PERMISSION_WARNING = 'change history write denied — applying the patch without it';
+
+/** Dotted field paths of a dock document to their new values (or markers). */
+export type Patch = Record<string, unknown>;
+
+/** What a caller hands over with an appliance patch. */
+export interface ChangeMeta {
+  name?: string;
+  kind: 'state' | 'power' | 'schedule';
+  to: string | number;
+  /** Trigger word appended to the source ("away", "arrive"). */
+  via?: string;
+}
+
+/** The `by` record of a change entry written from this app. */
+export interface Actor {
+  email: string;
+  name?: string;
+}
+
+export class WriteTimeoutError extends Error {
+  constructor() {
+    super('timeout');
+    this.name = 'WriteTimeoutError';
+  }
+}
+
+/**
+ * Settles as `op` does if it settles within `limitMs`, else fails with the
+ * time-out error. `op` is not cancelled; whatever it does later is ignored.
+ */
+export function withTimeout<T>(op: PromiseLike<T> | (() => PromiseLike<T>), limitMs: number = WRITE_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new WriteTimeoutError()), limitMs);
+    let p: PromiseLike<T>;
+    try {
+      p = typeof op === 'function' ? op() : op;
+    } catch (e) {
+      clearTimeout(timer);
+      reject(e);
+      return;
+    }
+    Promise.resolve(p).then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export function isWriteTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { message?: unknown }).message === 'timeout';
+}
+
+export function saveErrorMessage(error: unknown): string {
+  return isWriteTimeout(error) ? WRITE_TIMEOUT_MESSAGE : SAVE_ERROR_MESSAGE;
+}
+
+/** The database's server-time marker; in demo mode the marker the demo dock reads as now. */
+export function nowStamp(): FieldValue | typeof DEMO_NOW {
+  return isDemoActive() ? DEMO_NOW : serverTimestamp();
+}
+
+/** The database's field-deletion marker (the demo dock understands it too). */
+export function deleteField(): FieldValue {
+  return firestoreDeleteField();
+}
+
+/** "android {version}", or "android" when the build has no version. */
+export function changeSource(): string {
+  return APP_VERSION ? `android ${APP_VERSION}` : 'android';
+}
+
+export function currentActor(): Actor {
+  const user = auth().currentUser;
+  const actor: Actor = { email: user?.email ?? '' };
+  if (user?.displayName) actor.name = user.displayName;
+  return actor;
+}
+
+function errorCode(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+}
+
+const asUpdate = (p: Patch) => p as UpdateData<DocumentData>;
+// The id is checked before the client is touched: a malformed one never reaches a path.
+const dockRef = (deviceId: string) => {
+  const path = paths.device(deviceId);
+  return doc(db(), path);
+};
+
+/** Writes the patch and its change-log entry in one batch, under the time limit. */
+export async function patchAppliance(deviceId: string, ch: string, patch: Patch, meta: ChangeMeta): Promise<void> {
+  const lastChangeIdPath = applianceField(ch, 'lastChangeId');
+  const source = meta.via ? `${changeSource()} ${meta.via}` : changeSource();
+  if (isDemoActive()) {
+    demoPatch(deviceId, patch);
+    demoLogChange(ch, meta, source);
+    return;
+  }
+  const dock = dockRef(deviceId);
+  const entryRef = doc(collection(db(), paths.changes(deviceId)));
+  const batch = writeBatch(db());
+  batch.set(entryRef, {
+    ch,
+    name: meta.name || `Appliance ${ch}`,
+    kind: meta.kind,
+    to: meta.to,
+    by: currentActor(),
+    source,
+    at: serverTimestamp(),
+  });
+  batch.update(dock, asUpdate({ ...patch, [lastChangeIdPath]: entryRef.id }));
+  try {
+    await withTimeout(batch.commit());
+  } catch (e) {
+    if (errorCode(e) !== 'permission-denied') throw e;
+    // The cloud side refuses the entry: the switch matters more than its history.
+    console.warn(PERMISSION_WARNING, e);
+    await withTimeout(updateDoc(dock, asUpdate(patch)));
+  }
+}
+
+/** Switches to "off" when the desired (else the reported) state is "on", else to "on". */
+export async function toggleAppliance(deviceId: string, ch: string, appliance: Appliance | null | undefined): Promise<void> {
+  const current = appliance?.desired || appliance?.reported;
+  const next = current === 'on' ? 'off' : 'on';
+  return patchAppliance(
+    deviceId,
+    ch,
+    { [applianceField(ch, 'desired')]: next, [applianceField(ch, 'desiredAt')]: nowStamp() },
+    { name: appliance?.name, kind: 'state', to: next },
+  );
+}
+
+/** Asks for a dimmer level: the nearest whole percent (halves upward) within 1..100. */
+export async function setAppliancePower(deviceId: string, ch: string, percent: number, name?: string): Promise<void> {
+  if (typeof percent !== 'number' || !Number.isFinite(percent)) throw new RangeError(`Not a dimmer level: ${String(percent)}`);
+  const level = Math.min(100, Math.max(1, Math.floor(percent + 0.5)));
+  await patchAppliance(
+    deviceId,
+    ch,
+    { [applianceField(ch, 'desiredPower')]: level, [applianceField(ch, 'desiredPowerAt')]: nowStamp() },
+    { name, kind: 'power', to: level },
+  );
+}
+
+/** One update of the dock document under the time limit, without a change entry. */
+export async function patchDevice(deviceId: string, patch: Patch): Promise<void> {
+  if (isDemoActive()) {
+    demoPatch(deviceId, patch);
+    return;
+  }
+  await withTimeout(updateDoc(dockRef(deviceId), asUpdate(patch)));
+}
+
+/**
+ * A one-time read of the dock from the server under the time limit: the
+ * `Device`, or null when the document does not exist. The demo dock in demo mode.
+ */
+export async function readDevice(deviceId: string): Promise<Device | null> {
+  if (isDemoActive()) return getDemoDevice(deviceId);
+  const snap = await withTimeout(getDocFromServer(dockRef(deviceId)));
+  return snap.exists() ? deviceFromDoc(snap.id, snap.data()) : null;
+}
+
+// --- Sharing -------------------------------------------------------------------
+
+export async function addMember(deviceId: string, email: string): Promise<void> {
+  if (isDemoActive()) {
+    demoAddMember(deviceId, email);
+    return;
+  }
+  await withTimeout(updateDoc(dockRef(deviceId), { members: arrayUnion(email) }));
+}
+
+/**
+ * Takes the address out of `members` and out of `managers` in one write. Both
+ * lists always lose it, so a stale inviter flag can never leave it in `managers`.
+ */
+export async function removeMember(deviceId: string, email: string, _options?: { manager?: boolean }): Promise<void> {
+  if (isDemoActive()) {
+    demoRemoveMember(deviceId, email);
+    return;
+  }
+  await withTimeout(
+    updateDoc(dockRef(deviceId), { members: arrayRemove(email), managers: arrayRemove(email) }),
+  );
+}
+
+export async function setMemberCanInvite(deviceId: string, email: string, canInvite: boolean): Promise<void> {
+  if (isDemoActive()) {
+    demoSetManager(deviceId, email, canInvite);
+    return;
+  }
+  await withTimeout(
+    updateDoc(dockRef(deviceId), { managers: canInvite ? arrayUnion(email) : arrayRemove(email) }),
+  );
+}
+
+// --- Installer console (callers apply the time limit) ---------------------------
+
+export async function deviceExists(deviceId: string): Promise<boolean> {
+  if (isDemoActive()) return false;
+  return (await getDoc(dockRef(deviceId))).exists();
+}
+
+/** Writes the dock document whole, replacing any existing one, with `createdAt` as server time. */
+export async function createDevice(deviceId: string, data: Record<string, unknown>): Promise<void> {
+  if (isDemoActive()) return;
+  await setDoc(dockRef(deviceId), { ...data, createdAt: serverTimestamp() });
+}
+
+/** Deletes the dock document; its change log and history stay. */
+export async function removeDevice(deviceId: string): Promise<void> {
+  if (isDemoActive()) return;
+  await deleteDoc(dockRef(deviceId));
+}
+
+export async function setUserRole(uid: string, role: string): Promise<void> {
+  if (isDemoActive()) return;
+  const path = paths.user(uid);
+  await updateDoc(doc(db(), path), { role });
+}

@@ -1,0 +1,43 @@
+// The process-wide demo switch: off at start, never stored. Holders of the
+// sign-in state register here and are called whenever it flips.
+import { resetDemo } from '../cloud/demo';
+
+let demoOn = false;
+const signInListeners = new Set<() => void>();
+
+export function isDemoActive(): boolean {
+  return demoOn;
+}
+
+/** Switches the flag and calls every sign-in listener (enterDemo/exitDemo build on this). */
+export function setDemoFlag(on: boolean): void {
+  demoOn = on;
+  notifySignInListeners();
+}
+
+/** Registers a holder's re-evaluation callback; returns the unsubscribe. */
+export function addSignInListener(fn: () => void): () => void {
+  signInListeners.add(fn);
+  return () => void signInListeners.delete(fn);
+}
+
+export function notifySignInListeners(): void {
+  for (const fn of [...signInListeners]) {
+    try {
+      fn();
+    } catch {
+      // One holder's failure must not keep the others stale.
+    }
+  }
+}
+
+/** Switches demo mode on with a fresh demo dock and tells every holder of the sign-in state. */
+export function enterDemo(): void {
+  resetDemo();
+  setDemoFlag(true);
+}
+
+/** Switches demo mode off and tells every holder of the sign-in state. */
+export function exitDemo(): void {
+  setDemoFlag(false);
+}

@@ -1,0 +1,122 @@
+// Push registration: this phone's push token in the signed-in user's profile
+// (pushTokens) while the user wants battery-critical pushes, the foreground
+// presentation of notifications, and the app's own battery-critical rule.
+import { arrayRemove, arrayUnion, doc, updateDoc } from 'firebase/firestore';
+import { auth, db } from '../cloud/firebase';
+import { kv } from '../kv';
+import { keys } from '../keys';
+import { paths, type Device } from '../cloud/model';
+import { PUSH_PROJECT_ID } from '../config';
+import { isDemoActive } from './demoMode';
+import { bmsFreshness, SHED_DEFAULT_THRESHOLD } from '../rules/format';
+import { notificationFacility, type NotificationFacility } from '@/platform/notifications';
+
+export type PushOutcome = { ok: true } | { ok: false; reason: 'no-user' | 'unsupported' | 'denied' | 'failed' };
+
+// The account whose token was last re-registered in this process (one try each).
+let resyncMark: string | null = null;
+
+/** The phone's notification facility, or null when it is not available. */
+export function notificationsModule(): NotificationFacility | null {
+  try {
+    return notificationFacility();
+  } catch {
+    return null;
+  }
+}
+
+/** Foreground notifications: banner and list, no sound, badge untouched. */
+export function configureForegroundNotifications(): void {
+  const n = notificationsModule();
+  if (!n) return;
+  try {
+    n.setForegroundPolicy({ banner: true, list: true, sound: false, badge: false });
+  } catch {
+    // Presentation stays the platform's default.
+  }
+}
+
+/** The signed-in account push registration belongs to; none in demo mode. */
+function pushUid(): string | null {
+  if (isDemoActive()) return null;
+  try {
+    return auth().currentUser?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function pushEnabled(): boolean {
+  const uid = pushUid();
+  return uid !== null && kv.getString(keys.pushEnabled(uid)) === 'on';
+}
+
+export async function enablePush(): Promise<PushOutcome> {
+  const uid = pushUid();
+  if (!uid) return { ok: false, reason: 'no-user' };
+  const n = notificationsModule();
+  if (!n) return { ok: false, reason: 'unsupported' };
+  try {
+    if (!(await n.permissionGranted()) && !(await n.requestPermission())) return { ok: false, reason: 'denied' };
+    const token = await n.pushToken(PUSH_PROJECT_ID);
+    // Fails when the profile does not exist; completes once the server confirms.
+    await updateDoc(doc(db(), paths.user(uid)), { pushTokens: arrayUnion(token) });
+    kv.set(keys.pushToken(uid), token);
+    kv.set(keys.pushEnabled(uid), 'on');
+    return { ok: true };
+  } catch {
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+export async function disablePush(): Promise<void> {
+  const uid = pushUid();
+  if (!uid) return;
+  kv.set(keys.pushEnabled(uid), 'off');
+  await unregisterPushToken();
+}
+
+/** Removes this phone's token from the profile (the phone keeps it). Never fails. */
+export async function unregisterPushToken(): Promise<void> {
+  // The next sign-in of this account in this process registers its token again.
+  resyncMark = null;
+  try {
+    const uid = pushUid();
+    if (!uid) return;
+    const token = kv.getString(keys.pushToken(uid));
+    if (!token) return;
+    await updateDoc(doc(db(), paths.user(uid)), { pushTokens: arrayRemove(token) });
+  } catch {
+    // Token upkeep never fails its caller.
+  }
+}
+
+/** Re-adds the current token once per signed-in account and process. Never fails. */
+export async function resyncPush(): Promise<void> {
+  try {
+    const uid = pushUid();
+    if (!uid || uid === resyncMark || !pushEnabled()) return;
+    resyncMark = uid;
+    const n = notificationsModule();
+    if (!n || !(await n.permissionGranted())) return;
+    const token = await n.pushToken(PUSH_PROJECT_ID);
+    await updateDoc(doc(db(), paths.user(uid)), { pushTokens: arrayUnion(token) });
+    kv.set(keys.pushToken(uid), token);
+  } catch {
+    // Background upkeep swallows its errors.
+  }
+}
+
+export function shedThresholdOf(device: Pick<Device, 'shedThreshold'> | null | undefined): number {
+  const t = device?.shedThreshold;
+  return typeof t === 'number' && Number.isFinite(t) ? t : SHED_DEFAULT_THRESHOLD;
+}
+
+export function batteryCritical(device: Device | null | undefined, now: number = Date.now()): boolean {
+  if (!device) return false;
+  const threshold = shedThresholdOf(device);
+  if (threshold <= 0) return false;
+  const { bms, fresh } = bmsFreshness(device, now);
+  const soc = bms.soc;
+  return fresh && typeof soc === 'number' && Number.isFinite(soc) && soc <= threshold;
+}
