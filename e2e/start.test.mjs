@@ -4,7 +4,7 @@ import { withPage } from './browser.mjs';
 
 test('the web build starts without page errors', async () => {
   await withPage(async (page) => {
-    await page.getByRole('heading', { name: 'Quenlo Zizor' }).waitFor({ timeout: 20000 });
+    await page.getByText('Login').waitFor({ timeout: 20000 });
     assert.match(await page.title(), /.*/);
   });
 });

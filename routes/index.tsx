@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function Home() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Quenlo Zizor</Text>
-    </View>
-  );
-}
+export { Dashboard as default } from '@/screens/home/Dashboard';

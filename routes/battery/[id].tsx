@@ -1,0 +1,1 @@
+export { BatteryDetails as default } from '@/screens/battery/BatteryDetails';

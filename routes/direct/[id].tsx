@@ -1,0 +1,1 @@
+export { DirectControl as default } from '@/screens/direct/DirectControl';

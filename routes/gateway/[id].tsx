@@ -1,0 +1,1 @@
+export { GatewayWifi as default } from '@/screens/gateway/GatewayWifi';

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/screens/Placeholder';
+
+export function DirectControl(_props: Record<string, unknown>) {
+  return <Placeholder name="DirectControl" />;
+}

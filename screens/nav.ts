@@ -1,0 +1,47 @@
+// Dock routes and the navigation conventions every screen shares.
+import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { isNodeId, type NodeId } from '@/core/cloud/model';
+
+export type DockRoute = 'battery' | 'direct' | 'gateway';
+
+/**
+ * The path of a dock route; the id is URI-component encoded, so a NodeId's "!"
+ * stays as it is. Returns null for an id that is not a well-formed NodeId, so
+ * no screen ever builds a path from a damaged id.
+ */
+export function dockPath(route: DockRoute, id: unknown): Href | null {
+  if (!isNodeId(id)) return null;
+  return `/${route}/${encodeURIComponent(id)}` as Href;
+}
+
+/** The route's `id` decoded; the empty text when missing or not decodable. */
+export function decodeRouteId(raw: unknown): string {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof text !== 'string') return '';
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+}
+
+/** The dock id of a dock route, or null when it is not a well-formed NodeId (a missing dock). */
+export function dockIdFromRoute(raw: unknown): NodeId | null {
+  const id = decodeRouteId(raw);
+  return isNodeId(id) ? id : null;
+}
+
+/** The `id` parameter of the current dock route, validated (null: treat as a missing dock). */
+export function useDockIdParam(): NodeId | null {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return dockIdFromRoute(id);
+}
+
+/** "Back": goes back when there is a screen to go back to, else replaces the route with "/". */
+export function useGoBack(): () => void {
+  const router = useRouter();
+  return () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+}
