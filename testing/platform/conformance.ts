@@ -13,6 +13,9 @@ import type * as AuthPWeb from '@/platform/authPersistence.web';
 import type * as AuthPFake from './authPersistence';
 import type * as AppState from '@/platform/appState';
 import type * as AppStateFake from './appState';
+import type * as Alert from '@/platform/alert';
+import type * as AlertWeb from '@/platform/alert.web';
+import type * as AlertFake from './alert';
 
 /** Fails to compile unless Impl has every export of Real with a compatible type. */
 export type Conforms<Real, Impl extends Real> = Impl;
@@ -21,4 +24,5 @@ export type Checks = [
   Conforms<typeof KvSync, typeof KvSyncWeb>, Conforms<typeof KvSync, typeof KvSyncFake>, Conforms<typeof KvAsync, typeof KvAsyncFake>,
   Conforms<typeof AppInfo, typeof AppInfoWeb>, Conforms<typeof AppInfo, typeof AppInfoFake>,
   Conforms<typeof AuthP, typeof AuthPWeb>, Conforms<typeof AuthP, typeof AuthPFake>, Conforms<typeof AppState, typeof AppStateFake>,
+  Conforms<typeof Alert, typeof AlertWeb>, Conforms<typeof Alert, typeof AlertFake>,
 ];
