@@ -7,7 +7,7 @@ import { paths, type Device } from '@/core/cloud/model';
 import {
   closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
-import { crossRegion, deliverGeofenceEvent, grantAll, phone, resetPhone } from '@/testing/away/phone';
+import { crossRegion, grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { startProcess } from '@/testing/away/process';
 import { pinnedDock, sevenChannels } from '@/testing/away/docks';
 import { AWAY_TASK, retryAwaySync, stopAwayGeofences, syncAwayGeofences } from './geofences';
@@ -103,8 +103,8 @@ describeEmulator('a geofence event that starts the app', () => {
 
     // The system starts a fresh process for the leave, in the background.
     const next = startProcess(load, { disk: first.disk, appState: 'background' });
-    await expect(deliverGeofenceEvent(AWAY_TASK, 2, registered()![0]!)).resolves.toBe(false);
-    next.geo.initAway();
+    next.geo.initAway(); // before any event, or the system would drop the registration
+    expect(registered()).toHaveLength(1);
     await signIn(next, acct.email, acct.password); // the stored sign-in, restored
     await expect(crossRegion(AWAY_TASK, `away:${D}`, 'exit')).resolves.toBe(true);
 

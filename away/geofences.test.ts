@@ -275,19 +275,31 @@ describe('the background task and the process', () => {
     expect(phone().notifications.posted).toHaveLength(0);
   });
 
-  it('keeps the regions when the process ends; a new process defines the task before any event', async () => {
+  it('keeps the regions when the process ends; a new process that defines the task at start handles the event', async () => {
     const p = demoProcess();
     p.geo.initAway();
-    const dock = pinnedDock(dockId(1));
-    enable(p, dock.id);
+    const dock = { ...p.demo.getDemoDevice('!a1b2c3d4')!, location: { lat: 30, lng: -90 } };
+    p.store.setAwayRule(U, dock.id, '5', 'notify', true);
     await p.geo.syncAwayGeofences(U, [dock]);
     const next = startProcess(load, { disk: p.disk, appState: 'background' });
     expect(registered()).toHaveLength(1);
-    await expect(deliverGeofenceEvent(TASK, 2, registered()![0]!)).resolves.toBe(false); // nobody defined it yet
+    next.demoMode.enterDemo(); // demo mode is not stored: this process's user enters it again
     next.geo.initAway();
-    await expect(deliverGeofenceEvent(TASK, 2, registered()![0]!)).resolves.toBe(true);
-    // Demo mode is not stored, so nobody is the away user in the new process: only nothing happens.
-    expect(next.disk.has(`awayInside:${U}:${dock.id}`)).toBe(false);
+    await expect(crossRegion(TASK, `away:${dock.id}`, 'exit')).resolves.toBe(true);
+    expect(next.disk.get(`awayInside:${U}:${dock.id}`)).toBe('0@30,-90/1609');
+    expect(registered()).toHaveLength(1);
+  });
+
+  it('loses the whole registration to an event that arrives before any process defined the task; the next synchronisation registers again', async () => {
+    const p = demoProcess();
+    const docks = [pinnedDock(dockId(1)), pinnedDock(dockId(2))];
+    for (const d of docks) enable(p, d.id);
+    await p.geo.syncAwayGeofences(U, docks);
+    const next = demoProcess({ disk: p.disk, appState: 'background' });
+    await expect(deliverGeofenceEvent(TASK, 2, registered()![0]!)).resolves.toBe(false);
+    expect(registered()).toBeUndefined();
+    await expect(next.geo.syncAwayGeofences(U, docks)).resolves.toBe('started');
+    expect(registered()).toHaveLength(2);
   });
 
   it('skips defining the task without a task registry, and when defining fails', () => {

@@ -138,7 +138,8 @@ export function holdGeofenceStop(): () => void {
 /**
  * The system delivers a geofence event to the task, as it does to a running or
  * freshly started process. Resolves with false when no process has defined the
- * task (the system would drop the event), else once the handler has finished.
+ * task: as on Android, the event is dropped and the task's whole geofence
+ * registration is unregistered. Otherwise resolves once the handler has finished.
  */
 export async function deliverGeofenceEvent(
   task: string,
@@ -147,7 +148,10 @@ export async function deliverGeofenceEvent(
   error: TaskBody['error'] = null,
 ): Promise<boolean> {
   const handler = phone().tasks.defined.get(task);
-  if (!handler) return false;
+  if (!handler) {
+    phone().location.geofences.delete(task);
+    return false;
+  }
   await handler({ data: { eventType, region }, error });
   return true;
 }
