@@ -1,4 +1,5 @@
 // Dock routes and the navigation conventions every screen shares.
+import { useCallback, useEffect, useRef } from 'react';
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { isNodeId, type NodeId } from '@/core/cloud/model';
 
@@ -44,4 +45,37 @@ export function useGoBack(): () => void {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   };
+}
+
+/** Whether the calling screen is still shown, for results that arrive late. */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/**
+ * Replaces the route, but only while the calling screen is still shown: an
+ * operation that ends after its screen has gone (the user moved on meanwhile)
+ * must not pull the user back.
+ */
+export function useReplaceWhileShown(): (path: Href) => void {
+  const router = useRouter();
+  const shown = useShown();
+  return useCallback(
+    (path: Href) => {
+      if (!shown()) return;
+      try {
+        router.replace(path);
+      } catch {
+        // The navigator has gone with the screen.
+      }
+    },
+    [router, shown],
+  );
 }

@@ -1,0 +1,14 @@
+// Compile-time check that the app shell's platform doubles offer what the
+// Android adapters offer (their web builds are the libraries' own).
+import type { Conforms } from './conformance';
+import type * as Splash from '@/platform/splash';
+import type * as SplashFake from './splash';
+import type * as Fonts from '@/platform/fonts';
+import type * as FontsFake from './fonts';
+import type * as StatusBar from '@/platform/statusBar';
+import type * as StatusBarFake from './statusBar';
+
+export type ShellChecks = [
+  Conforms<typeof Splash, typeof SplashFake>, Conforms<typeof Fonts, typeof FontsFake>,
+  Conforms<typeof StatusBar, typeof StatusBarFake>,
+];
