@@ -15,6 +15,7 @@ import { setAwayRule } from './store';
 import type * as Geo from './geofences';
 import type * as Store from './store';
 import type * as Firebase from '@/core/cloud/firebase';
+import type * as Session from '@/core/session/session';
 
 const D = '!0000abcd';
 const registered = () => phone().location.geofences.get(AWAY_TASK);
@@ -71,6 +72,7 @@ describeEmulator('a geofence event that starts the app', () => {
     store: require('./store') as typeof Store,
     firebase: require('@/core/cloud/firebase') as typeof Firebase,
     fbAuth: require('firebase/auth') as typeof import('firebase/auth'),
+    session: require('@/core/session/session') as typeof Session,
   });
   type P = ReturnType<typeof load>;
   const signIn = (p: P, email: string, password: string) => p.fbAuth.signInWithEmailAndPassword(p.firebase.auth(), email, password);
@@ -116,6 +118,25 @@ describeEmulator('a geofence event that starts the app', () => {
     expect(next.disk.get(`awayInside:${acct.uid}:${D}`)).toBe('0@38.2,-92.6/1609');
     expect(JSON.parse(next.disk.get(`awayLast:${acct.uid}:${D}`)!)).toMatchObject({ turnedOff: ['Fridge'] });
     expect(registered()).toHaveLength(1);
+    await next.firebase.closeClients();
+  });
+
+  it.each([
+    ['sign-out', (p: P) => p.session.signOutAll()],
+    ['account deletion', (p: P) => p.session.deleteAccount()],
+  ])('%s in a later process stops the geofences once away mode has started there', async (_, end) => {
+    const acct = await createAccount('owner@example.com');
+    const first = startProcess(load);
+    await signIn(first, acct.email, acct.password);
+    first.store.setAwayRule(acct.uid, D, '5', 'off', true);
+    await expect(first.geo.syncAwayGeofences(acct.uid, [pinnedDock(D, 38.2, -92.6)])).resolves.toBe('started');
+    await first.firebase.closeClients();
+
+    const next = startProcess(load, { disk: first.disk });
+    next.geo.initAway(); // no screen has synchronised in this process
+    await signIn(next, acct.email, acct.password);
+    await end(next);
+    expect(registered()).toBeUndefined();
     await next.firebase.closeClients();
   });
 });

@@ -5,12 +5,14 @@ import type * as Geo from './geofences';
 import type * as Store from './store';
 import type * as DemoMode from '@/core/session/demoMode';
 import type * as Demo from '@/core/cloud/demo';
+import type * as Session from '@/core/session/session';
 
 const load = () => ({
   geo: require('./geofences') as typeof Geo,
   store: require('./store') as typeof Store,
   demoMode: require('@/core/session/demoMode') as typeof DemoMode,
   demo: require('@/core/cloud/demo') as typeof Demo,
+  session: require('@/core/session/session') as typeof Session,
 });
 type P = ReturnType<typeof load> & AppProcess;
 
@@ -234,6 +236,19 @@ describe('stopping', () => {
     await expect(run).resolves.toBe('started');
     expect(registered()).toHaveLength(1);
     await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unchanged');
+  });
+
+  it('leaving demo mode through sign-out stops what an earlier process registered, once away mode has started', async () => {
+    const first = demoProcess();
+    const dock = pinnedDock(dockId(1));
+    enable(first, dock.id);
+    await first.geo.syncAwayGeofences(U, [dock]);
+    const p = demoProcess({ disk: first.disk });
+    p.geo.initAway();
+    expect(registered()).toHaveLength(1);
+    await p.session.signOutAll();
+    expect(p.demoMode.isDemoActive()).toBe(false);
+    expect(registered()).toBeUndefined();
   });
 
   it('never fails, also when the location service does', async () => {

@@ -5,7 +5,7 @@ import { kv, kvReady } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { isDemoActive } from '@/core/session/demoMode';
 import { isNodeId, type Device } from '@/core/cloud/model';
-import { currentSessionUser } from '@/core/session/session';
+import { addSignOutListener, currentSessionUser } from '@/core/session/session';
 import {
   backgroundPermission, hasStartedGeofencing, startGeofencing, stopGeofencing, type GeoRegion,
 } from '@/platform/location';
@@ -181,8 +181,19 @@ function run(): Promise<AwaySyncResult> {
   return running;
 }
 
+let stopsAtSignOut = false;
+
+/** Sign-out, leaving demo mode and account deletion stop the geofences (once per process). */
+function stopAtSignOut(): void {
+  if (stopsAtSignOut) return;
+  stopsAtSignOut = true;
+  addSignOutListener(stopAwayGeofences);
+}
+
 /** Brings the registration in step with the user's docks and away settings. */
 export function syncAwayGeofences(uid: string, devices: readonly Device[] | null | undefined): Promise<AwaySyncResult> {
+  // Also here: whatever this process registers must end with its user.
+  stopAtSignOut();
   const req: AwaySyncRequest = { uid, devices };
   queued = req;
   lastRequest = req;
@@ -257,6 +268,7 @@ let initialised = false;
 export function initAway(): void {
   if (initialised) return;
   initialised = true;
+  stopAtSignOut();
   defineAwayTask();
   try {
     onAppStateChange((state) => {

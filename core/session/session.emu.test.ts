@@ -8,7 +8,7 @@ import { paths } from '../cloud/model';
 import {
   currentSessionUser, DEMO_USER, deleteAccount, deleteWillConfirmWithApple, enterDemo, exitDemo, isDemoActive,
   refreshEmailVerified, resendVerification, signIn, signOutAll, signUp, startSession, useSession,
-  waitForRestoredSignIn, type SessionState,
+  waitForRestoredSignIn, addSignOutListener, type SessionState,
 } from './session';
 import { enablePush } from './push';
 import { signInWithApple } from './socialSignIn';
@@ -21,16 +21,15 @@ import {
   createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
-import { stopAwayGeofences } from '@/away/geofences';
-
-jest.mock('@/away/geofences', () => ({ stopAwayGeofences: jest.fn(async () => {}) }));
 // The emulator never asks for a recent sign-in: a test can make the next deletion fail so.
 jest.mock('firebase/auth', () => {
   const actual = jest.requireActual('firebase/auth');
   return { ...actual, deleteUser: jest.fn((u: unknown) => actual.deleteUser(u)) };
 });
 const deleteUserMock = realDeleteUser as jest.MockedFunction<typeof realDeleteUser>;
-const stopGeofences = stopAwayGeofences as jest.MockedFunction<typeof stopAwayGeofences>;
+// Stands for away mode's stop, which away mode adds when it starts.
+const stopGeofences = jest.fn(async () => {});
+addSignOutListener(stopGeofences);
 
 const profileOf = (uid: string) => storedDoc(paths.user(uid));
 

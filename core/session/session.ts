@@ -233,13 +233,29 @@ export async function refreshEmailVerified(): Promise<boolean> {
   return verified;
 }
 
+/** Work that ends with the signed-in (or demo) user: away mode stops its geofences here. */
+export type SignOutListener = () => void | Promise<void>;
+const signOutListeners = new Set<SignOutListener>();
+
+/**
+ * Adds work to run after a sign-out (also out of demo mode) and after an account
+ * deletion. Returns the removal. Away mode adds its stop when it starts, so this
+ * module needs nothing of away mode.
+ */
+export function addSignOutListener(listener: SignOutListener): () => void {
+  signOutListeners.add(listener);
+  return () => {
+    signOutListeners.delete(listener);
+  };
+}
+
 async function stopGeofences(): Promise<void> {
-  try {
-    // Loaded only now: away mode builds on this module.
-    const away = require('@/away/geofences') as typeof import('@/away/geofences');
-    await away.stopAwayGeofences();
-  } catch {
-    // Geofence upkeep never fails sign-out or deletion.
+  for (const listener of [...signOutListeners]) {
+    try {
+      await listener();
+    } catch {
+      // Geofence upkeep never fails sign-out or deletion.
+    }
   }
 }
 
