@@ -1,0 +1,174 @@
+// The card of one appliance channel: state, switch, dimmer, battery-saver note
+// and schedule line. It keeps no state: everything is worked out from the record
+// and the current time on each draw. Without host handlers it writes to the cloud.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import type { Appliance } from '@/core/cloud/model';
+import { applianceIcon, applianceState } from '@/core/rules/appliance';
+import { scheduleSummary } from '@/core/rules/schedule';
+import { isWriteTimeout, setAppliancePower, toggleAppliance, WRITE_TIMEOUT_MESSAGE } from '@/core/cloud/writes';
+import { showAlert } from '@/platform/alert';
+import { Switch, type IconName } from '@/ui/primitives';
+import { colors, radius } from '@/ui/theme';
+import { PowerSlider } from './PowerSlider';
+
+export interface ApplianceRowProps {
+  deviceId: string;
+  ch: string;
+  appliance: Appliance;
+  disabled?: boolean;
+  controlsDisabled?: boolean;
+  timezone?: string;
+  onOpenControls?: () => void;
+  onToggle?: () => void;
+  onSetPower?: (pct: number, live: boolean) => void;
+  /** Changes on each tick of the host's clock so that the row is drawn again at the current time. */
+  tick?: number;
+}
+
+export const SAVER_NOTE = 'Battery saver turned this off to protect the battery.';
+export const SAVER_BACK_NOTE = " It'll come back on once the battery recharges.";
+export const SAVE_FAILED_TITLE = "Couldn't save";
+export const SAVE_FAILED_MESSAGE = 'Check your connection and try again.';
+
+/** The save-failure alert of a cloud write. */
+export function saveFailed(error: unknown): void {
+  showAlert(SAVE_FAILED_TITLE, isWriteTimeout(error) ? WRITE_TIMEOUT_MESSAGE : SAVE_FAILED_MESSAGE);
+}
+
+export function displayName(appliance: Appliance | null | undefined, ch: string): string {
+  const name = appliance?.name;
+  return typeof name === 'string' && name !== '' ? name : `Appliance ${ch}`;
+}
+
+/** The schedule line's text at a moment. */
+export function scheduleLine(appliance: Appliance, now: number, timezone?: string): string {
+  if (appliance.mode !== 'schedule') return 'Manual · tap to set a schedule';
+  return scheduleSummary(appliance.schedule, now, timezone) ?? 'Schedule — tap to set times';
+}
+
+function finiteOr(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function ApplianceRowView(props: ApplianceRowProps) {
+  const { deviceId, ch, appliance, disabled = false, timezone, onOpenControls, onToggle, onSetPower } = props;
+  const controlsDisabled = props.controlsDisabled ?? disabled;
+  const now = Date.now();
+  const name = displayName(appliance, ch);
+  const st = applianceState(appliance, now);
+  const scheduled = appliance.mode === 'schedule';
+  const switchDisabled = disabled || st.shed || (scheduled && !onToggle);
+
+  const toggle = () => {
+    if (onToggle) {
+      onToggle();
+      return;
+    }
+    toggleAppliance(deviceId, ch, appliance).catch(saveFailed);
+  };
+
+  const desiredPower = finiteOr(appliance.desiredPower);
+  const reportedPower = finiteOr(appliance.reportedPower);
+  const commitPower = (pct: number) => {
+    if (onSetPower) {
+      onSetPower(pct, false);
+      return;
+    }
+    setAppliancePower(deviceId, ch, pct, name).catch(saveFailed);
+  };
+
+  const labelColor = st.on && !st.pending ? colors.shallows : st.shed ? colors.sun : colors.mist;
+  const lineDimmed = controlsDisabled && !disabled;
+
+  return (
+    <View
+      testID={`appliance-${ch}`}
+      style={{
+        backgroundColor: st.on ? colors.cardHi : colors.card,
+        borderColor: st.on ? colors.lineStrong : colors.line,
+        borderWidth: 1,
+        borderRadius: radius.lg,
+        padding: 16,
+        opacity: disabled ? 0.55 : 1,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <View
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: radius.sm,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: st.on ? 'rgba(199,164,95,0.12)' : colors.abyss,
+          }}
+        >
+          <MaterialCommunityIcons name={applianceIcon(name) as IconName} size={24} color={st.on ? colors.sun : colors.mist} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>
+            {name}
+          </Text>
+          <Text style={{ color: labelColor, fontSize: 13, marginTop: 2 }}>{st.label}</Text>
+        </View>
+        <Switch
+          size="lg"
+          on={st.on}
+          pending={st.pending}
+          disabled={switchDisabled}
+          label={st.on ? `Turn ${name} off` : `Turn ${name} on`}
+          onToggle={toggle}
+        />
+      </View>
+      {appliance.dimmable === true ? (
+        <PowerSlider
+          testID={`power-${ch}`}
+          value={desiredPower ?? reportedPower ?? 100}
+          pending={desiredPower !== undefined && desiredPower !== reportedPower}
+          disabled={disabled}
+          active={st.on}
+          label={`${name} power`}
+          onLive={onSetPower ? (pct) => onSetPower(pct, true) : undefined}
+          onCommit={commitPower}
+        />
+      ) : null}
+      {st.shed ? (
+        <Text style={{ color: colors.sun, fontSize: 13, lineHeight: 19, marginTop: 12 }}>
+          {SAVER_NOTE}
+          {appliance.desired === 'on' ? SAVER_BACK_NOTE : ''}
+        </Text>
+      ) : null}
+      {onOpenControls ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${name} schedule and options`}
+          accessibilityState={{ disabled: controlsDisabled }}
+          aria-disabled={controlsDisabled}
+          disabled={controlsDisabled}
+          onPress={onOpenControls}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 8,
+            marginTop: 14,
+            paddingTop: 12,
+            borderTopWidth: 1,
+            borderTopColor: colors.line,
+            opacity: lineDimmed ? 0.45 : 1,
+          }}
+        >
+          <MaterialCommunityIcons name="clock-outline" size={16} color={scheduled ? colors.sun : colors.faint} />
+          <Text numberOfLines={1} style={{ flex: 1, color: scheduled ? colors.mist : colors.faint, fontSize: 13 }}>
+            {scheduleLine(appliance, now, timezone)}
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={18} color={colors.faint} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** Drawn again only when an input changes (the host's clock tick included). */
+export const ApplianceRow = memo(ApplianceRowView);
