@@ -1,5 +1,139 @@
-import { Placeholder } from '@/screens/Placeholder';
+// The battery details of one dock: everything the dock side reports about the
+// house battery and its surroundings. It only reads.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Redirect } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Device } from '@/core/cloud/model';
+import { useDevice, useResumeSyncing } from '@/core/cloud/views';
+import { bankPacks, bmsFreshness } from '@/core/rules/format';
+import { useSession } from '@/core/session/session';
+import { useDockIdParam, useGoBack } from '@/screens/nav';
+import { Card, Muted, Spinner } from '@/ui/primitives';
+import { colors, font } from '@/ui/theme';
+import { ApplianceHistorySection, ChargingHistorySection } from './History';
+import { Alerts, BankAlerts, SocHero } from './Hero';
+import { CardTitle } from './looks';
+import { lastAttemptSuffix } from './rules';
+import { BankSection, BatterySection, CellsSection, EnclosureSection, PackCard, SystemSection } from './Sections';
 
-export function BatteryDetails(_props: Record<string, unknown>) {
-  return <Placeholder name="BatteryDetails" />;
+export const MISSING_DOCK_TEXT = "This dock isn't available on your account.";
+
+export function BatteryDetails() {
+  const { user } = useSession();
+  const id = useDockIdParam();
+  if (user === null) return <Redirect href="/login" />;
+  // A damaged id names no dock: the missing state, without starting a view.
+  if (id === null) return <Frame title="Battery">{<MissingDock />}</Frame>;
+  return <DockDetails id={id} />;
 }
+
+function DockDetails({ id }: { id: string }) {
+  const device = useDevice(id);
+  const syncing = useResumeSyncing();
+  const title = device ? (typeof device.label === 'string' && device.label !== '' ? device.label : device.id) : 'Battery';
+  return (
+    <Frame title={title}>
+      {device === undefined ? <Spinner /> : device === null ? <MissingDock /> : <Scroll device={device} syncing={syncing} />}
+    </Frame>
+  );
+}
+
+function Frame({ title, children }: { title: string; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const goBack = useGoBack();
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.dusk, paddingTop: insets.top }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 }}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back to dock" onPress={goBack} hitSlop={14} style={{ padding: 4 }}>
+          <MaterialCommunityIcons name="chevron-left" size={28} color={colors.foam} />
+        </Pressable>
+        <Text numberOfLines={1} style={{ flex: 1, fontFamily: font.display, fontSize: 22, color: colors.foam }}>
+          {title}
+        </Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function MissingDock() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }}>
+      <MaterialCommunityIcons testID="missing-dock-glyph" name="waves" size={40} color={colors.mist} />
+      <Muted style={{ textAlign: 'center' }}>{MISSING_DOCK_TEXT}</Muted>
+    </View>
+  );
+}
+
+function Scroll({ device, syncing }: { device: Device; syncing: boolean }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={{ padding: 16, gap: 12, paddingBottom: insets.bottom + 24 }}>
+      <Content device={device} syncing={syncing} />
+    </ScrollView>
+  );
+}
+
+/** The cards of one dock, in the order of its layout: bank, single battery, or no battery reading. */
+export function Content({ device, syncing, now = Date.now() }: { device: Device; syncing: boolean; now?: number }) {
+  const tz = typeof device.timezone === 'string' && device.timezone !== '' ? device.timezone : undefined;
+  const { bms, updated, fresh } = bmsFreshness(device, now);
+  const hasBms = device.bms !== null && typeof device.bms === 'object' && !Array.isArray(device.bms);
+  const packs = bankPacks(bms, now);
+  const present = hasBms && bms.soc !== undefined && bms.soc !== null;
+  const tail = (
+    <>
+      <EnclosureSection device={device} tz={tz} syncing={syncing} now={now} />
+      <SystemSection device={device} tz={tz} />
+      <ApplianceHistorySection deviceId={device.id} tz={tz} />
+    </>
+  );
+
+  if (packs.length >= 2) {
+    return (
+      <>
+        {present ? (
+          <SocHero bms={bms} fresh={fresh} syncing={syncing} updated={updated} tz={tz} packs={packs} now={now} />
+        ) : (
+          <Card testID="bank-no-reading">
+            <CardTitle>Battery bank</CardTitle>
+            <Muted>{`No reading from either battery yet.${lastAttemptSuffix(bms, 'batteries', tz)}`}</Muted>
+          </Card>
+        )}
+        {present ? <Alerts bms={bms} /> : null}
+        <BankAlerts packs={packs} syncing={syncing} now={now} />
+        {present ? <BankSection bms={bms} packs={packs} /> : null}
+        {packs.map((entry) => (
+          <PackCard key={entry.n} entry={entry} tz={tz} syncing={syncing} now={now} />
+        ))}
+        <ChargingHistorySection deviceId={device.id} tz={tz} />
+        {tail}
+      </>
+    );
+  }
+  if (present) {
+    return (
+      <>
+        <SocHero bms={bms} fresh={fresh} syncing={syncing} updated={updated} tz={tz} now={now} />
+        <Alerts bms={bms} />
+        <BatterySection bms={bms} />
+        <ChargingHistorySection deviceId={device.id} tz={tz} />
+        <CellsSection bms={bms} />
+        {tail}
+      </>
+    );
+  }
+  return (
+    <>
+      <Card testID="house-battery">
+        <CardTitle>House battery</CardTitle>
+        <Muted>{`Battery monitoring not installed on this unit.${lastAttemptSuffix(bms, 'battery', tz)}`}</Muted>
+      </Card>
+      {tail}
+    </>
+  );
+}
+
+export default BatteryDetails;
