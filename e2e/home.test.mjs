@@ -1,0 +1,59 @@
+// The home screen in demo mode: the demo dock, a switch that follows the demo
+// dock side, and a dimmer drag with the mouse.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { withPage } from './browser.mjs';
+
+/** The slider's level at x across a touch area of width w (the app's rule). */
+const pctAtX = (x, w) => Math.min(100, Math.max(1, Math.floor(((x - 10) / (w - 20)) * 99 + 1 + 0.5)));
+
+/** Opens the demo dock with the page's clock paused right after the dock appears. */
+async function openDemo(page) {
+  await page.clock.install();
+  await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
+  await page.getByText('Look around the demo dock').click();
+  await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+  // The demo link connects 1.9 s after the home screen opens: stop time before it does.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+}
+
+test('demo mode: the demo dock with its appliances; a switch turns on once the demo dock follows', async () => {
+  await withPage(async (page) => {
+    await openDemo(page);
+    for (const name of ['Dock lights', 'Boat lift', 'Party lights', 'Fridge', 'Fan']) {
+      await page.getByText(name, { exact: true }).waitFor();
+    }
+    await page.getByText('76').first().waitFor();
+    assert.equal(await page.getByTestId('ble-mode-badge').count(), 0);
+
+    const row = page.getByTestId('appliance-2');
+    await page.getByLabel('Turn Boat lift on').click();
+    await row.getByText('Turning on…').waitFor({ timeout: 2000 });
+    await page.clock.runFor(1300);
+    await row.getByText('On', { exact: true }).waitFor({ timeout: 2000 });
+    await page.getByLabel('Turn Boat lift off').waitFor();
+  });
+});
+
+test('demo mode: a dimmer drag with the mouse commits one level', async () => {
+  await withPage(async (page) => {
+    await openDemo(page);
+    const slider = page.getByLabel('Party lights power');
+    await slider.scrollIntoViewIfNeeded();
+    const box = await slider.boundingBox();
+    assert.ok(box && box.width > 40);
+    const y = box.y + box.height / 2;
+    const fromX = box.x + box.width * 0.8;
+    const toX = box.x + box.width * 0.3;
+    await page.mouse.move(fromX, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 10, y);
+    const level = pctAtX(toX - box.x, box.width);
+    const row = page.getByTestId('appliance-3');
+    await row.getByText(`${level}%`).waitFor({ timeout: 2000 });
+    await page.mouse.up();
+    await page.clock.runFor(1300);
+    await row.getByText(`${level}%`).waitFor({ timeout: 2000 });
+    assert.equal(await row.getByText('100%').count(), 0);
+  });
+});
