@@ -12,6 +12,7 @@ import {
   doc,
   getDoc,
   getDocFromServer,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -265,4 +266,23 @@ export async function setUserRole(uid: string, role: string): Promise<void> {
   if (isDemoActive()) return;
   const path = paths.user(uid);
   await updateDoc(doc(db(), path), { role });
+}
+
+// --- Installer console: registration without overwriting -------------------------
+
+/**
+ * Creates the dock document with `createdAt` as server time only when none
+ * exists, deciding inside one transaction: a slow or repeated registration can
+ * never replace a dock written meanwhile. A transaction is never queued, so
+ * without a connection this fails instead of landing later. "exists" when the
+ * id is taken (nothing is written). Callers apply the time limit.
+ */
+export async function createDeviceIfAbsent(deviceId: string, data: Record<string, unknown>): Promise<'created' | 'exists'> {
+  if (isDemoActive()) return 'created';
+  const ref = dockRef(deviceId);
+  return runTransaction(db(), async (tx) => {
+    if ((await tx.get(ref)).exists()) return 'exists' as const;
+    tx.set(ref, { ...data, createdAt: serverTimestamp() });
+    return 'created' as const;
+  });
 }

@@ -1,0 +1,40 @@
+// The installer console page: the setup wizard, registration, the dock list and the user list.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, Display, Muted } from '@/ui';
+import { useDevices, useUsers } from '@/core/cloud/views';
+import { useInternetReachable } from '@/core/session/internet';
+import type { SessionUser } from '@/core/session/session';
+import { useGoBack } from '@/screens/nav';
+import { DeviceList } from './DeviceList';
+import { RegisterDevice } from './RegisterDevice';
+import { SetupWizard } from './SetupWizard';
+import { UserList } from './UserList';
+
+export function AdminScreen({ user }: { user: SessionUser }) {
+  const insets = useSafeAreaInsets();
+  const goBack = useGoBack();
+  const devices = useDevices(user, true, true);
+  const users = useUsers(true);
+  const offline = !useInternetReachable();
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: colors.dusk }}
+      contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32, paddingHorizontal: 16, gap: 16 }}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back to dashboard" onPress={goBack} hitSlop={10}>
+          <MaterialCommunityIcons name="chevron-left" size={30} color={colors.foam} />
+        </Pressable>
+        <Display>Admin</Display>
+      </View>
+      {offline ? <Muted>You're offline — changes can't be saved right now.</Muted> : null}
+      <SetupWizard registerDisabled={offline} />
+      <RegisterDevice disabled={offline} />
+      <DeviceList devices={devices.devices ?? []} disabled={offline} />
+      <UserList users={users.users} error={users.error} me={user} disabled={offline} />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,124 @@
+// The console's dock list: one row per dock, its inline editor and removal.
+import { useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button, Card, colors, ErrorText, Hint, Muted } from '@/ui';
+import { showAlert } from '@/platform/alert';
+import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
+import type { Device } from '@/core/cloud/model';
+import { useShown } from '@/screens/nav';
+import { DeviceFormFields } from './DeviceFormFields';
+import { editFormOf, editPatchOf, type DeviceForm } from './form';
+
+export const SAVE_FAILED_MESSAGE = 'Save failed — check your connection and try again.';
+const TRY_AGAIN = 'Check your connection and try again.';
+
+const titleOf = (d: Device) => (typeof d.label === 'string' && d.label !== '' ? d.label : d.id);
+
+/** "{owner or 'no owner'}[ · shared with n][ · LiPo p%]". */
+export function ownerLine(d: Device): string {
+  let line = typeof d.ownerEmail === 'string' && d.ownerEmail !== '' ? d.ownerEmail : 'no owner';
+  const members = Array.isArray(d.members) ? d.members.length : 0;
+  if (members >= 1) line += ` · shared with ${members}`;
+  const percent = d.battery?.percent;
+  if (typeof percent === 'number' && Number.isFinite(percent)) line += ` · LiPo ${percent}%`;
+  return line;
+}
+
+export function confirmRemove(device: Device): void {
+  showAlert(`Remove ${titleOf(device)}?`, 'The customer will no longer see it. The dock itself keeps running.', [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Remove',
+      style: 'destructive',
+      onPress: () => {
+        withTimeout(() => removeDevice(device.id)).catch(() => showAlert("Couldn't remove", TRY_AGAIN));
+      },
+    },
+  ]);
+}
+
+export function DeviceList({ devices, disabled }: { devices: Device[]; disabled: boolean }) {
+  const [openId, setOpenId] = useState<string | null>(null);
+  // A new editor each time one opens, even for the same dock.
+  const opened = useRef(0);
+  const [openKey, setOpenKey] = useState(0);
+  return (
+    <Card>
+      <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Docks (${devices.length})`}</Text>
+      {devices.length === 0 ? <Muted style={{ marginTop: 8 }}>No docks registered yet.</Muted> : null}
+      {devices.map((d) => {
+        const open = openId === d.id;
+        return (
+          <View key={d.id} style={{ borderTopWidth: 1, borderTopColor: colors.line, marginTop: 12, paddingTop: 12 }}>
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              <View style={{ flex: 1 }}>
+                <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>{titleOf(d)}</Text>
+                <Muted style={{ fontVariant: ['tabular-nums'] }}>{`${d.id} → ${typeof d.gatewayId === 'string' && d.gatewayId !== '' ? d.gatewayId : 'no gateway'}`}</Muted>
+                <Muted>{ownerLine(d)}</Muted>
+              </View>
+              <View style={{ gap: 6 }}>
+                <Button
+                  small
+                  kind="subtle"
+                  title={open ? 'Close' : 'Edit'}
+                  onPress={() => {
+                    if (open) setOpenId(null);
+                    else {
+                      setOpenKey(++opened.current);
+                      setOpenId(d.id);
+                    }
+                  }}
+                />
+                <Button small kind="danger" title="Remove" disabled={disabled} onPress={() => confirmRemove(d)} />
+              </View>
+            </View>
+            {open ? <EditDevice key={openKey} device={d} disabled={disabled} onClose={() => setOpenId(null)} /> : null}
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+export function EditDevice({ device, disabled, onClose }: { device: Device; disabled: boolean; onClose: () => void }) {
+  const [form, setForm] = useState<DeviceForm>(() => editFormOf(device));
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const shown = useShown();
+  // The document as last received, read at the press.
+  const latest = useRef(device);
+  latest.current = device;
+
+  const save = async () => {
+    setError('');
+    const outcome = editPatchOf(form, latest.current);
+    if ('message' in outcome) {
+      setError(outcome.message);
+      return;
+    }
+    setSaving(true);
+    try {
+      await patchDevice(device.id, outcome.patch);
+      if (shown()) onClose();
+    } catch {
+      if (!shown()) return;
+      setError(SAVE_FAILED_MESSAGE);
+      setSaving(false);
+    }
+  };
+
+  const blocked = disabled || saving || form.ownerEmail.trim() === '' || form.gatewayId.trim() === '';
+  return (
+    <View style={{ marginTop: 12, gap: 12 }}>
+      <DeviceFormFields form={form} setForm={setForm} showNodeId={false} />
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <View style={{ flex: 1 }}>
+          <Button title={saving ? 'Saving…' : 'Save changes'} disabled={blocked} onPress={save} />
+        </View>
+        <Button kind="subtle" title="Cancel" onPress={onClose} />
+      </View>
+      {error ? <ErrorText>{error}</ErrorText> : null}
+      <Hint>Renaming keeps an appliance's current state and schedule. Clearing a name removes that appliance from the customer's dashboard.</Hint>
+    </View>
+  );
+}

@@ -1,0 +1,49 @@
+// The "Register a dock" card of the console page.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button, Card, colors, ErrorText, Hint } from '@/ui';
+import { useShown } from '@/screens/nav';
+import { DeviceFormFields } from './DeviceFormFields';
+import { CardHeader } from './CardHeader';
+import { emptyForm, registerDock, type DeviceForm } from './form';
+
+export function RegisterDevice({ disabled }: { disabled: boolean }) {
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<DeviceForm>(emptyForm);
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+  const [running, setRunning] = useState(false);
+  const shown = useShown();
+
+  const submit = async () => {
+    const at = form;
+    setSuccess('');
+    setError('');
+    setRunning(true);
+    const message = await registerDock(at);
+    if (!shown()) return;
+    setRunning(false);
+    if (message !== null) {
+      setError(message);
+      return;
+    }
+    setSuccess(`Registered ${at.label.trim() || at.nodeId.trim().toLowerCase()}.`);
+    setForm(emptyForm());
+  };
+
+  const blocked = disabled || running || form.nodeId === '' || form.gatewayId === '' || form.ownerEmail.trim() === '';
+  return (
+    <Card>
+      <CardHeader title="Register a dock" open={open} onPress={() => setOpen(!open)} />
+      {open ? (
+        <View style={{ marginTop: 14, gap: 12 }}>
+          <DeviceFormFields form={form} setForm={setForm} showNodeId />
+          <Button title={running ? 'Registering…' : 'Register dock'} disabled={blocked} onPress={submit} />
+          {success ? <Text style={{ color: colors.shallows, fontSize: 14 }}>{success}</Text> : null}
+          {error ? <ErrorText>{error}</ErrorText> : null}
+          <Hint>The owner just signs in with this email (Google or email/password) — their dock appears automatically. No invite step needed.</Hint>
+        </View>
+      ) : null}
+    </Card>
+  );
+}
