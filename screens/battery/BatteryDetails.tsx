@@ -49,7 +49,7 @@ function Frame({ title, children }: { title: string; children: ReactNode }) {
         <Pressable accessibilityRole="button" accessibilityLabel="Back to dock" onPress={goBack} hitSlop={14} style={{ padding: 4 }}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={colors.foam} />
         </Pressable>
-        <Text numberOfLines={1} style={{ flex: 1, fontFamily: font.display, fontSize: 22, color: colors.foam }}>
+        <Text testID="battery-title" numberOfLines={1} style={{ flex: 1, fontFamily: font.display, fontSize: 22, color: colors.foam }}>
           {title}
         </Text>
       </View>
