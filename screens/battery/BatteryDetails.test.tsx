@@ -274,9 +274,9 @@ describe('frame', () => {
   function route(id: string) {
     return renderRouter(
       {
-        'battery/[id]': (_p: unknown) => <BatteryDetails />,
-        index: (_p: unknown) => <View testID="home" />,
-        login: (_p: unknown) => <View testID="login" />,
+        'battery/[id]': () => <BatteryDetails />,
+        index: () => <View testID="home" />,
+        login: () => <View testID="login" />,
       },
       { initialUrl: `/battery/${encodeURIComponent(id)}`, wrapper: ({ children }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider> },
     );
