@@ -18,6 +18,7 @@ function run(label, cmd, args, env = process.env) {
 const started = Date.now();
 let code = await run('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
 if (code === 0) code = await run('unit tests', bin('jest'), ['--selectProjects', 'unit']);
+if (code === 0) code = await run('Android checks', process.execPath, [resolve(root, 'tools/android-check.mjs')]);
 if (code === 0) {
   const emu = await startEmulators();
   if (!emu) console.log('Firestore emulator jar not found (set QZ_FIRESTORE_JAR): emulator-backed tests are skipped.');
