@@ -1,0 +1,44 @@
+// One away-rule chip: a pill that is lit while its rule is set.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, Text } from 'react-native';
+import type { IconName } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
+
+export interface RuleChipProps {
+  icon: IconName;
+  label: string;
+  on: boolean;
+  busy: boolean;
+  a11y: string;
+  onPress: () => void;
+}
+
+export function RuleChip({ icon, label, on, busy, a11y, onPress }: RuleChipProps) {
+  const tint = on ? colors.abyss : colors.mist;
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={a11y}
+      accessibilityState={{ checked: on, busy }}
+      aria-checked={on}
+      aria-busy={busy}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 6,
+        minHeight: 30,
+        paddingHorizontal: 12,
+        borderRadius: 999,
+        borderWidth: 1,
+        borderColor: on ? colors.shallows : colors.line,
+        backgroundColor: on ? colors.shallows : undefined,
+        opacity: pressed || busy ? 0.7 : 1,
+      })}
+    >
+      <MaterialCommunityIcons name={icon} size={14} color={tint} />
+      <Text style={{ color: tint, fontSize: 13, fontWeight: '600' }}>{label}</Text>
+    </Pressable>
+  );
+}

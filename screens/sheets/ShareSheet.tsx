@@ -1,0 +1,170 @@
+// Who may use the dock: its members and inviters, adding and removing them,
+// and the invitation text through the phone's share sheet.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+import { addMember, removeMember, saveErrorMessage, setMemberCanInvite } from '@/core/cloud/writes';
+import { showAlert } from '@/platform/alert';
+import { shareText } from '@/platform/share';
+import { Badge, Button, ErrorText, Hint, Muted, Switch, TextField } from '@/ui/primitives';
+import { Sheet } from '@/ui/Sheet';
+import { colors } from '@/ui/theme';
+import type { ShareSheetProps } from './types';
+
+export const MAX_MEMBERS = 10;
+
+const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+/** A part without blanks or "@", one "@", and a part without blanks or "@" holding a dot with a character on each side. */
+export function validInviteAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
+}
+
+/** The rule that refuses an address, or null when it may be added. */
+export function refuseInvite(address: string, device: { ownerEmail?: string; members?: unknown }): string | null {
+  const owner = typeof device.ownerEmail === 'string' ? device.ownerEmail.trim().toLowerCase() : '';
+  const members = strings(device.members).map((m) => m.trim().toLowerCase());
+  if (owner !== '' && address === owner) return "That's the owner — they already have access.";
+  if (members.includes(address)) return 'That email is already invited.';
+  // The owner's own address is never one of the people a dock is shared with.
+  if (members.filter((m) => m !== owner).length >= MAX_MEMBERS) return 'A dock can be shared with up to 10 people.';
+  return null;
+}
+
+export function inviteText(dockName: string, email: string): string {
+  return `I've shared ${dockName} with you — download the Quenlo Zizor app and sign in with ${email}`;
+}
+
+export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheetProps) {
+  const [invite, setInvite] = useState('');
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState('');
+  const [adding, setAdding] = useState(false);
+  const addingRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const members = strings(device.members);
+  const managers = strings(device.managers);
+  const dockName = device.label || device.id;
+  const owner = device.ownerEmail ?? '';
+  const you = (email: string) => (email === userEmail ? `${email} (you)` : email);
+  const fail = (e: unknown) => {
+    if (shown.current) setMessage(saveErrorMessage(e));
+  };
+
+  const add = async () => {
+    if (addingRef.current) return;
+    const address = invite.trim().toLowerCase();
+    setMessage('');
+    const refused = refuseInvite(address, device);
+    if (refused) {
+      setMessage(refused);
+      return;
+    }
+    addingRef.current = true;
+    setAdding(true);
+    try {
+      await addMember(device.id, address);
+      if (shown.current) setInvite('');
+    } catch (e) {
+      fail(e);
+    } finally {
+      addingRef.current = false;
+      if (shown.current) setAdding(false);
+    }
+  };
+
+  const setInviter = async (email: string, inviter: boolean) => {
+    setMessage('');
+    setBusy(email);
+    try {
+      await setMemberCanInvite(device.id, email, !inviter);
+    } catch (e) {
+      fail(e);
+    } finally {
+      if (shown.current) setBusy('');
+    }
+  };
+
+  const remove = (email: string, inviter: boolean) => {
+    showAlert(`Remove ${email}?`, `They'll immediately lose access to ${dockName}.`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () => {
+          removeMember(device.id, email, { manager: inviter }).catch(fail);
+        },
+      },
+    ]);
+  };
+
+  const share = (email: string) => {
+    // Nothing is shown when the share sheet cannot open or is dismissed.
+    shareText(inviteText(dockName, email)).catch(() => {});
+  };
+
+  return (
+    <Sheet title="Sharing" icon="account-group-outline" onClose={onClose}>
+      <View style={{ gap: 14 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+          <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
+          <Text style={{ flex: 1, color: colors.foam, fontSize: 15 }} numberOfLines={1}>
+            {you(owner)}
+          </Text>
+          <Badge>Owner</Badge>
+        </View>
+        {members.map((email) => {
+          const inviter = managers.includes(email);
+          return (
+            <View key={email} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+              <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
+              <View style={{ flex: 1, gap: 4 }}>
+                <Text style={{ color: colors.foam, fontSize: 15 }} numberOfLines={1}>
+                  {you(email)}
+                </Text>
+                {canAssign ? (
+                  <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+                    <Muted>Can invite</Muted>
+                    <Switch
+                      on={inviter}
+                      pending={busy === email}
+                      label={`Let ${email} invite and remove people`}
+                      onToggle={() => void setInviter(email, inviter)}
+                    />
+                  </View>
+                ) : inviter ? (
+                  <Badge>Can invite</Badge>
+                ) : null}
+              </View>
+              <Button title="Invite" kind="subtle" small onPress={() => share(email)} />
+              {canAssign || !inviter ? <Button title="Remove" kind="danger" small onPress={() => remove(email, inviter)} /> : null}
+            </View>
+          );
+        })}
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+          <TextField
+            value={invite}
+            onChangeText={setInvite}
+            placeholder="Invite by email"
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            style={{ flex: 1 }}
+          />
+          <Button title="Add" onPress={() => void add()} disabled={adding || !validInviteAddress(invite)} />
+        </View>
+        {message ? <ErrorText>{message}</ErrorText> : null}
+        <Hint>
+          Invited people control the appliances just like you. Those marked "Can invite" can also add and remove people (but not other inviters). Everyone signs in to this app with their invited email and the dock appears automatically — we don't email them, so tap Invite to text them yourself.
+        </Hint>
+      </View>
+    </Sheet>
+  );
+}

@@ -1,0 +1,27 @@
+// The sentences that print tonight's dusk and dawn for the schedule texts.
+import { fmtClock } from '@/core/rules/format';
+import { dawnAt, duskAt, sunOffAt, sunOnAt } from '@/core/rules/sun';
+
+export interface SunClocks {
+  /** fmtClock of duskAt and dawnAt of the moment. */
+  dusk: string;
+  dawn: string;
+  /** fmtClock of sunOnAt and sunOffAt of the moment. */
+  on: string;
+  off: string;
+}
+
+export function sunClocks(now: number, timezone?: string | null): SunClocks {
+  return {
+    dusk: fmtClock(duskAt(now), timezone),
+    dawn: fmtClock(dawnAt(now), timezone),
+    on: fmtClock(sunOnAt(now), timezone),
+    off: fmtClock(sunOffAt(now), timezone),
+  };
+}
+
+/** The notes under a dusk or dawn endpoint. */
+export function sunNotes(now: number, timezone?: string | null): { dusk: string; dawn: string } {
+  const c = sunClocks(now, timezone);
+  return { dusk: `15 min before sunset (${c.dusk} tonight)`, dawn: `15 min after sunrise (${c.dawn})` };
+}
