@@ -330,8 +330,9 @@ export function cellsOf(reading: Reading): { bars: CellBar[]; total: number } {
 }
 
 export function spreadLine(cellDelta: unknown, balancing: unknown): string {
-  const d = num(cellDelta);
-  return `Spread: ${d === null ? MISSING : `${whole(d * 1000)} mV`}${balancing === true ? ' · balancing active' : ''}`;
+  // A glitch value near the double range overflows on the way to millivolts.
+  const mv = num(num(cellDelta) === null ? null : (cellDelta as number) * 1000);
+  return `Spread: ${mv === null ? MISSING : `${whole(mv)} mV`}${balancing === true ? ' · balancing active' : ''}`;
 }
 
 // --- Enclosure -------------------------------------------------------------------
