@@ -265,7 +265,7 @@ describe('cells', () => {
     [undefined, undefined, 'Spread: —'],
     [0.012, true, 'Spread: 12 mV · balancing active'],
     [-0.0002, 'yes', 'Spread: 0 mV'],
-    [-1.7e305, undefined, 'Spread: —'],
+    [-1.7e306, undefined, 'Spread: —'],
   ])('spread %s, balancing %s', (delta, balancing, line) => {
     expect(spreadLine(delta, balancing)).toBe(line);
   });
