@@ -54,8 +54,11 @@ export function emulatorHosts(): { firestore: string; auth: string } | null {
 
 const emu = emulatorHosts();
 
+// The emulators serve a demo project, never the production one that app.json names
+// (the Auth emulator's key-based calls answer for its default project only).
+const emuProject = (globalThis as { __QZ_EMULATORS__?: { project?: unknown } }).__QZ_EMULATORS__?.project;
 export const CLOUD_PROJECT_ID: string = emu
-  ? text('cloudProjectId', process.env.QZ_EMULATOR_PROJECT || env.projectId, 'demo-quenlo')
+  ? text('emulatorProjectId', process.env.QZ_EMULATOR_PROJECT || (typeof emuProject === 'string' ? emuProject : undefined) || env.projectId, 'demo-quenlo')
   : text('cloudProjectId', env.projectId, 'quenlo-zizor');
 export const FIREBASE_API_KEY = text('firebaseApiKey', env.apiKey, emu ? 'emulator-key' : '');
 export const FIREBASE_APP_ID = text('firebaseAppId', env.appId, '');

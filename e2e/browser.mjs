@@ -15,25 +15,47 @@ function chromiumPath() {
   throw new Error('Chromium not found on PATH (set QZ_CHROMIUM)');
 }
 
-/** Runs fn with a fresh page; throws if the page raised an uncaught error. */
-export async function withPage(fn, { path = '/' } = {}) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  });
+const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync'];
+
+/** The emulator record the page reads before the bundle runs (or none: no cloud). */
+function emulatorScript(emulators) {
+  const record = emulators ?? (process.env.QZ_WEB_EMULATORS ? JSON.parse(process.env.QZ_WEB_EMULATORS) : null);
+  return record ? `globalThis.__QZ_EMULATORS__ = ${JSON.stringify(record)};` : null;
+}
+
+/**
+ * Runs fn({ newPhone, browser }) with one Chromium. Each `newPhone(options)` is a
+ * separate browser context (its own storage: another phone) at 412 × 915 with a
+ * fresh page, not yet navigated. Options: `emulators` ({ firestore, auth, project })
+ * for the page, `init` (a script run before the bundle, e.g. a stored sign-in),
+ * `context` (more Playwright context options). Throws if any page raised an error.
+ */
+export async function withBrowser(fn) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
   const errors = [];
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const newPhone = async ({ emulators, init, context: extra } = {}) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...extra });
     const page = await context.newPage();
-    if (process.env.QZ_WEB_EMULATORS) {
-      await page.addInitScript(`globalThis.__QZ_EMULATORS__ = ${process.env.QZ_WEB_EMULATORS};`);
-    }
+    const script = emulatorScript(emulators);
+    if (script) await page.addInitScript(script);
+    if (init) await page.addInitScript(init);
     page.on('pageerror', (e) => errors.push(e));
-    await page.goto(new URL(path, BASE_URL).href, { waitUntil: 'load' });
-    await fn(page);
+    return page;
+  };
+  try {
+    await fn({ newPhone, browser });
   } finally {
     await browser.close();
   }
   if (errors.length) throw new Error(`page errors:\n${errors.map((e) => e.stack ?? String(e)).join('\n')}`);
+}
+
+/** Runs fn with a fresh page opened at path; throws if the page raised an uncaught error. Options as `newPhone`. */
+export async function withPage(fn, { path = '/', ...phone } = {}) {
+  await withBrowser(async ({ newPhone }) => {
+    const page = await newPhone(phone);
+    await page.goto(new URL(path, BASE_URL).href, { waitUntil: 'load' });
+    await fn(page);
+  });
 }

@@ -53,7 +53,7 @@ function stop(child) {
   });
 }
 
-/** Starts both emulators; resolves to { env, stop } or null when the jar is missing. */
+/** Starts both emulators; resolves to { env, stop, pids } or null when the jar is missing. */
 export async function startEmulators({ quiet = true } = {}) {
   const jar = firestoreJar();
   if (!jar) return null;
@@ -103,5 +103,7 @@ export async function startEmulators({ quiet = true } = {}) {
       QZ_EMULATOR_PROJECT: PROJECT_ID,
     },
     stop: stopAll,
+    // Process-group ids, for a last synchronous kill when the owner exits abruptly.
+    pids: children.map((c) => c.pid),
   };
 }
