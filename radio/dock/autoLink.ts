@@ -26,6 +26,21 @@ export function clearAutoLinkSuppression(): void {
   suppressed = false;
 }
 
+// Holds of work that needs the radios to itself (the gateway WiFi update),
+// kept apart from the user's own suppression so that releasing one leaves it.
+let holds = 0;
+
+/** Keeps the automatic link from connecting until the returned release is called (once). */
+export function holdAutoLink(): () => void {
+  holds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds--;
+  };
+}
+
 /** Runs one automatic loop for the dock; returns its stop operation. */
 export function startAutoBleLink(deviceId: string): () => void {
   let stopped = false;
@@ -42,7 +57,7 @@ export function startAutoBleLink(deviceId: string): () => void {
   };
 
   const attempt = async () => {
-    if (stopped || suppressed) return;
+    if (stopped || suppressed || holds > 0) return;
     const app = currentAppState();
     if (app === 'background' || app === 'inactive') return;
     const status = getLinkSnapshot().status;
@@ -55,7 +70,7 @@ export function startAutoBleLink(deviceId: string): () => void {
         return;
       }
     }
-    if (stopped || suppressed) return;
+    if (stopped || suppressed || holds > 0) return;
     connectLink(deviceId);
   };
 
