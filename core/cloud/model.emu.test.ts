@@ -66,6 +66,7 @@ describeEmulator('a dock document from the emulator', () => {
     const id = '!0000cafe';
     await setDoc(doc(dockSide(), paths.device(id)), {
       label: 'Dock', ownerEmail: 'owner@example.com', members: ['m@example.com', 'mgr@example.com'], managers: ['mgr@example.com'],
+      appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' } },
     });
     const share = (email: string) => updateDoc(doc(db(), paths.device(id)), { members: arrayUnion(email) });
     const cases: [string, boolean][] = [['m@example.com', false], ['mgr@example.com', true], ['owner@example.com', true]];

@@ -101,10 +101,10 @@ describeEmulator('the REST client against the emulator', () => {
       expect(dock.appliances).not.toHaveProperty('`10`');
     });
 
-    it('fails on a dock without a document, which the service answers with 404, and writes no entry', async () => {
+    it('fails on a dock without a document, whose entry the rules refuse (no switch points at it), and writes no entry', async () => {
       await signInAs(await createAdmin());
       await expect(restPatchAppliance('!0000dead', '1', 'on', { name: 'X', by: currentActor(), source: 'android away' }))
-        .rejects.toThrow(/^firestore POST :commit: 404 /);
+        .rejects.toThrow(/^firestore POST :commit: 403 /);
       expect(await storedDock('!0000dead')).toBeNull();
       expect(await storedChanges('!0000dead')).toEqual({});
     });

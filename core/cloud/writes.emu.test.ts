@@ -97,10 +97,11 @@ describeEmulator('cloud writes', () => {
       await signInAs(await createAdmin());
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       try {
+        // No dock points at the entry, so the rules refuse it; the update alone then finds no document.
         await expect(
           patchAppliance('!0000dead', '1', { 'appliances.1.desired': 'on' }, { kind: 'state', to: 'on' }),
         ).rejects.toMatchObject({ code: 'not-found' });
-        expect(ours(warn)).toEqual([]);
+        expect(ours(warn)).toEqual([[PERMISSION_WARNING, expect.objectContaining({ code: 'permission-denied' })]]);
       } finally {
         warn.mockRestore();
       }
@@ -266,7 +267,11 @@ describeEmulator('cloud writes', () => {
     expect(outcomes.map((o) => o.status === 'rejected' && isWriteTimeout(o.reason))).toEqual([true, true, true, true]);
     expect((await storedDock(ID))!.shedThreshold).toBe(20);
     await enableNetwork(db());
-    const landed = await eventually(() => storedDock(ID), (d) => d?.shedThreshold === 40 && d.members.length === 1);
+    // The seeded dock already has one member: wait for the written lists themselves.
+    const landed = await eventually(
+      () => storedDock(ID),
+      (d) => d?.shedThreshold === 40 && d.members.join() === 'new@example.com' && d.managers?.join() === 'new@example.com',
+    );
     expect(landed).toMatchObject({ shedThreshold: 40, members: ['new@example.com'], managers: ['new@example.com'] });
   }, 30000);
 

@@ -35,7 +35,7 @@ describeEmulator('intent outbox against the cloud', () => {
         '3': { name: 'Party lights', dimmable: true, desiredPower: 80 },
       },
     });
-    await seedDock(THEIRS, { label: 'Other dock', ownerEmail: 'someone.else@example.com', appliances: {} });
+    await seedDock(THEIRS, { label: 'Other dock', ownerEmail: 'someone.else@example.com', appliances: { '1': { name: 'Lights', desired: 'off' } } });
     await signInAs(owner);
   });
   afterAll(async () => {
