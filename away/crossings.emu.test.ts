@@ -10,6 +10,7 @@ import {
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { sevenChannels } from '@/testing/away/docks';
 import { appStateControl } from '@/testing/platform/appState';
+import { REST_TIMEOUT_MS } from '@/core/cloud/rest';
 import { handleAwayExit, handleArrive } from './crossings';
 import { replayAwayPending } from './results';
 import { readPending } from './pending';
@@ -166,6 +167,25 @@ describeEmulator('leaving and arriving against the emulators', () => {
     const entry = (await changes()).find((c) => (c as { ch?: string }).ch === '4') as Record<string, unknown>;
     expect(entry.source).toMatch(SOURCE('away'));
   });
+
+  it('a commit that never answers fails after the time limit: listed as failed, notified and kept for the replay', async () => {
+    rule('4', 'off');
+    rule('5', 'off');
+    appStateControl.set('background');
+    const passOn = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method !== 'POST' || !String(init.body).includes('`4`')) return passOn(input, init);
+      // The pump's commit hangs, as a request over a dead mobile link does.
+      return new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    }) as typeof fetch;
+    const started = Date.now();
+    const r = await handleAwayExit(D);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(REST_TIMEOUT_MS - 50);
+    expect(r).toMatchObject({ turnedOff: ['Fridge'], failed: ['Pump'] });
+    expect(readPending(acct.uid)).toEqual([{ deviceId: D, ch: '4', name: 'Pump', at: expect.any(Number), action: 'off' }]);
+    expect(phone().notifications.posted).toHaveLength(1);
+    expect((await dock()).appliances!['4']!.desired).toBe('on');
+  }, 30000);
 
   it('counts a switch of a dock whose document is gone as failed, planned from the cached copy', async () => {
     const cached = { id: D, ...(await dock()) };

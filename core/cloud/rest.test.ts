@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { CLOUD_PROJECT_ID, REST_HOST } from '../config';
 import { BadPathError } from './model';
 import { decodeFields, decodeValue, encodeValue, newDocId, restGetDevice, restPatchAppliance } from './rest';
+import { isWriteTimeout } from './writes';
 
 const session: { user: { getIdToken: () => Promise<string> } | null } = { user: null };
 jest.mock('./firebase', () => ({ auth: () => ({ currentUser: session.user }) }));
@@ -226,6 +227,61 @@ describe('requests', () => {
       throw down;
     };
     await expect(restGetDevice('!a1b2c3d4')).rejects.toBe(down);
+  });
+
+  describe('a request that never answers', () => {
+    afterEach(() => jest.useRealTimers());
+
+    const hang = () => {
+      const signals: AbortSignal[] = [];
+      fetchMock.mockImplementationOnce((_url, init) => {
+        signals.push(init.signal!);
+        return new Promise<Response>((_resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new Error('aborted')));
+        });
+      });
+      return signals;
+    };
+
+    it.each([
+      ['the read', () => restGetDevice('!a1b2c3d4')],
+      ['the commit', () => restPatchAppliance('!a1b2c3d4', '1', 'off', { by: { email: '' }, source: 'android away' })],
+    ])('%s fails with "timeout" after 8000 ms and is aborted', async (_, call) => {
+      jest.useFakeTimers();
+      const signals = hang();
+      let failure: unknown;
+      let settled = false;
+      const p = call().then(
+        () => (settled = true),
+        (e: unknown) => {
+          settled = true;
+          failure = e;
+        },
+      );
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await p;
+      expect(isWriteTimeout(failure)).toBe(true);
+      expect(signals[0]!.aborted).toBe(true);
+    });
+
+    it('a body that never arrives fails the same way', async () => {
+      jest.useFakeTimers();
+      fetchMock.mockImplementationOnce(async () => ({ ok: true, status: 200, json: () => new Promise(() => {}) }) as unknown as Response);
+      const p = restGetDevice('!a1b2c3d4').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(isWriteTimeout(await p)).toBe(true);
+    });
+
+    it('a token that never comes fails the same way, before any request', async () => {
+      jest.useFakeTimers();
+      session.user = { getIdToken: () => new Promise(() => {}) };
+      const p = restPatchAppliance('!a1b2c3d4', '1', 'off', { by: { email: '' }, source: 'android away' }).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(isWriteTimeout(await p)).toBe(true);
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

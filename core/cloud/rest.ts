@@ -1,9 +1,12 @@
 // A small client of Firestore's REST interface for background work (away mode
 // with the app closed): one read of a dock and one atomic commit of a switch
 // with its change-log entry. It signs each request with the account's ID token
-// and keeps no state. No time limit and no retry: the caller keeps failures.
+// and keeps no state. No retry: the caller keeps failures. Each request has a
+// time limit, because the phone's HTTP client has none: a request that hangs
+// would otherwise leave a crossing of the background task unsettled for ever.
 import { CLOUD_PROJECT_ID, REST_HOST } from '../config';
 import { auth } from './firebase';
+import { withTimeout } from './writes';
 import { BadPathError, deviceFromDoc, isChannelKey, isNodeId, isRecord, type Device } from './model';
 import { decodeFields, encodeFields, encodeValue, newDocId } from './restValues';
 
@@ -16,13 +19,25 @@ export interface RestChangeMeta {
   source: string;
 }
 
+/** The longest one request (token, answer and its body) may take; then it is aborted and fails with "timeout". */
+export const REST_TIMEOUT_MS = 8000;
+
 const DOCUMENTS = `projects/${CLOUD_PROJECT_ID}/databases/(default)/documents`;
 const documentsBase = () => `${REST_HOST.replace(/\/+$/, '')}/v1/${DOCUMENTS}`;
 const dockName = (id: string) => `${DOCUMENTS}/devices/${id}`;
 
 // --- Requests ------------------------------------------------------------------
 
-async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
+/** Runs one request under the time limit; past it, the request is aborted. */
+function limited<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return withTimeout(() => work(controller.signal), REST_TIMEOUT_MS).catch((e: unknown) => {
+    controller.abort();
+    throw e;
+  });
+}
+
+async function send(method: 'GET' | 'POST', path: string, signal: AbortSignal, body?: unknown): Promise<Response> {
   const user = auth().currentUser;
   if (!user) throw new Error('not signed in');
   const token = await user.getIdToken();
@@ -30,6 +45,7 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
   });
 }
 
@@ -47,11 +63,13 @@ async function failure(method: string, path: string, res: Response): Promise<Err
 export async function restGetDevice(deviceId: string): Promise<Device | null> {
   if (!isNodeId(deviceId)) throw new BadPathError('dock id', deviceId);
   const path = `/devices/${encodeURIComponent(deviceId).replace(/!/g, '%21')}`;
-  const res = await send('GET', path);
-  if (res.status === 404) return null;
-  if (!res.ok) throw await failure('GET', path, res);
-  const answer: unknown = await res.json();
-  return deviceFromDoc(deviceId, decodeFields(isRecord(answer) ? answer.fields : undefined));
+  return limited(async (signal) => {
+    const res = await send('GET', path, signal);
+    if (res.status === 404) return null;
+    if (!res.ok) throw await failure('GET', path, res);
+    const answer: unknown = await res.json();
+    return deviceFromDoc(deviceId, decodeFields(isRecord(answer) ? answer.fields : undefined));
+  });
 }
 
 /**
@@ -90,6 +108,8 @@ export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' 
     ],
   };
   const path = ':commit';
-  const res = await send('POST', path, body);
-  if (!res.ok) throw await failure('POST', path, res);
+  await limited(async (signal) => {
+    const res = await send('POST', path, signal, body);
+    if (!res.ok) throw await failure('POST', path, res);
+  });
 }
