@@ -1,0 +1,132 @@
+// Speed of the app shell, printed by `npm run bench`:
+//  - the web bundle's size against a blank Expo Router app of the same SDK
+//    (made in a temporary folder from the installed packages, offline);
+//  - from navigation to the sign-in screen's first layout in Chromium, the
+//    median of several cold loads (a fresh browser context each: empty cache
+//    and storage), opened at "/login" and, with the emulators, at "/" signed out.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { serveDist } from './static-server.mjs';
+import { startEmulators } from './emulators.mjs';
+
+const root = resolve(new URL('..', import.meta.url).pathname);
+const LOADS = Number(process.env.QZ_BENCH_LOADS ?? 7);
+const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
+
+function exportWeb(projectDir, outDir) {
+  const r = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) throw new Error(`web export in ${projectDir} failed:\n${(r.stderr || r.stdout).slice(-4000)}`);
+}
+
+/** Raw and gzip bytes of every script of an export. */
+function scriptBytes(outDir) {
+  const dir = join(outDir, '_expo/static/js/web');
+  let raw = 0;
+  let gz = 0;
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const body = readFileSync(join(dir, f));
+    raw += statSync(join(dir, f)).size;
+    gz += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+/** The smallest Expo Router app: one route that draws one line of text. */
+function blankApp(dir) {
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }));
+  writeFileSync(join(dir, 'app.json'), JSON.stringify({
+    expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] },
+  }));
+  writeFileSync(join(dir, 'app/index.tsx'), "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>blank</Text>;\n}\n");
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function chromiumPath() {
+  if (process.env.QZ_CHROMIUM) return process.env.QZ_CHROMIUM;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+// The first animation frame in which the sign-in screen's e-mail field is laid out
+// (has a size), in milliseconds since navigation started.
+const FIRST_LAYOUT_PROBE = `(() => {
+  const look = () => {
+    const el = document.querySelector('input[aria-label="Email"]');
+    if (el && el.getBoundingClientRect().width > 0) { globalThis.__qzSignInLaidOut = performance.now(); return; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function firstLayoutTimes(url, emulators) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const times = [];
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      if (emulators) await page.addInitScript(`globalThis.__QZ_EMULATORS__ = ${JSON.stringify(emulators)};`);
+      await page.addInitScript(FIRST_LAYOUT_PROBE);
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(() => typeof globalThis.__qzSignInLaidOut === 'number', null, { timeout: 30000 });
+      times.push(await page.evaluate(() => globalThis.__qzSignInLaidOut));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'qz-shell-bench-'));
+let emu = null;
+try {
+  const appOut = join(tmp, 'app-web');
+  exportWeb(root, appOut);
+  const blankDir = join(tmp, 'blank');
+  blankApp(blankDir);
+  exportWeb(blankDir, join(tmp, 'blank-web'));
+  const app = scriptBytes(appOut);
+  const blank = scriptBytes(join(tmp, 'blank-web'));
+  console.log('\nweb bundle (all scripts of the export)');
+  console.log(`  app         ${kb(app.raw)} (gzip ${kb(app.gz)})`);
+  console.log(`  blank app   ${kb(blank.raw)} (gzip ${kb(blank.gz)}), Expo Router of the same SDK`);
+  console.log(`  difference  +${kb(app.raw - blank.raw)} (gzip +${kb(app.gz - blank.gz)}), ×${(app.raw / blank.raw).toFixed(2)}`);
+
+  const { server, url } = await serveDist(appOut);
+  try {
+    const direct = await firstLayoutTimes(`${url}/login`);
+    console.log(`\nnavigation → sign-in screen laid out, Chromium, ${LOADS} cold loads`);
+    console.log(`  at "/login"            median ${median(direct).toFixed(0)} ms (min ${Math.min(...direct).toFixed(0)}, max ${Math.max(...direct).toFixed(0)})`);
+    emu = await startEmulators();
+    if (emu) {
+      const hosts = { firestore: emu.env.FIRESTORE_EMULATOR_HOST, auth: emu.env.FIREBASE_AUTH_EMULATOR_HOST, project: emu.env.QZ_EMULATOR_PROJECT };
+      const gated = await firstLayoutTimes(`${url}/`, hosts);
+      console.log(`  at "/", signed out     median ${median(gated).toFixed(0)} ms (min ${Math.min(...gated).toFixed(0)}, max ${Math.max(...gated).toFixed(0)}), through the sign-in gate`);
+    } else {
+      console.log('  at "/": skipped (no Firestore emulator jar; set QZ_FIRESTORE_JAR)');
+    }
+  } finally {
+    server.close();
+  }
+} finally {
+  await emu?.stop();
+  rmSync(tmp, { recursive: true, force: true });
+}
