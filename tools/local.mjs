@@ -1,0 +1,71 @@
+// npm run local: the app against a local cloud. Starts the Firestore and Auth
+// emulators, seeds them, runs the dock side, builds the web app into a folder of
+// its own and serves it on 127.0.0.1 with the emulators' addresses set on the
+// page. Ctrl+C stops everything it started, each child by its own pid.
+import './ts-register.mjs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildWebAsync } from './build-web.mjs';
+import { startEmulators } from './emulators.mjs';
+import { serveDist } from './static-server.mjs';
+
+const { ACCOUNTS, DOCKS, seedCloud } = await import('../sim/cloud/seed.ts');
+const { DockSide } = await import('../sim/cloud/dockSide.ts');
+
+const outDir = mkdtempSync(join(tmpdir(), 'qz-local-web-'));
+let emu = null;
+let dockSide = null;
+let server = null;
+let stopping = null;
+
+function stopAll(code = 0) {
+  stopping ??= (async () => {
+    await dockSide?.stop().catch(() => {});
+    server?.close();
+    await emu?.stop().catch(() => {});
+    rmSync(outDir, { recursive: true, force: true });
+    process.exit(code);
+  })();
+  return stopping;
+}
+process.once('SIGINT', () => void stopAll(0));
+process.once('SIGTERM', () => void stopAll(0));
+// Should this process die some other way, its emulators go with it.
+process.once('exit', () => emu?.pids.forEach((pid) => { try { process.kill(-pid, 'SIGKILL'); } catch {} }));
+
+try {
+  console.log('Starting the emulators and building the web app…');
+  const build = buildWebAsync({ outDir });
+  build.catch(() => {}); // awaited below; an early failure must not go unhandled meanwhile
+  emu = await startEmulators({ quiet: !process.env.QZ_EMULATOR_VERBOSE });
+  if (!emu) throw new Error('Firestore emulator jar not found (install google-cloud-cli-firestore-emulator or set QZ_FIRESTORE_JAR).');
+  const hosts = { firestore: emu.env.FIRESTORE_EMULATOR_HOST, auth: emu.env.FIREBASE_AUTH_EMULATOR_HOST, project: emu.env.QZ_EMULATOR_PROJECT };
+  await seedCloud(hosts);
+  dockSide = new DockSide({ hosts }).start();
+  await build;
+
+  // The page reads the emulators' addresses before the bundle runs; only this
+  // server's copy of the build carries them, never an app build.
+  const index = join(outDir, 'index.html');
+  const script = `<script>globalThis.__QZ_EMULATORS__ = ${JSON.stringify(hosts)};</script>`;
+  writeFileSync(index, readFileSync(index, 'utf8').replace(/<head>/i, (h) => `${h}${script}`));
+
+  const port = Number(process.env.PORT || 8082);
+  ({ server } = await serveDist(outDir, { port }));
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const rows = Object.entries(ACCOUNTS).map(([key, a]) => `  ${key.padEnd(11)} ${a.email.padEnd(30)} ${a.password.padEnd(18)} ${a.verified ? '' : '(not verified)'}${a.role === 'admin' ? '(installer)' : ''}`);
+  console.log(`
+Quenlo Zizor on a local cloud: ${url}
+
+Accounts (emulator only):
+${rows.join('\n')}
+
+Docks: ${DOCKS.single} "Cedar Point dock" (owner; shared with the member), ${DOCKS.bank} "Harbor house" (owner; three packs).
+Emulators: Firestore ${hosts.firestore}, Auth ${hosts.auth} (project ${hosts.project}); the dock side is running.
+E-mail links the app sends (verification, password reset): http://${hosts.auth}/emulator/v1/projects/${hosts.project}/oobCodes
+Ctrl+C stops everything.`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  await stopAll(1);
+}
