@@ -1,7 +1,7 @@
 // Each test starts a fresh process (jest.resetModules): the layout prepares
 // itself when its module loads, and its services start once per process, so
 // everything a test touches is loaded from that process's registry.
-import type { ComponentType } from 'react';
+import type { ReactElement } from 'react';
 
 // The testing library is loaded per process below; it must not register its own hooks then.
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
@@ -24,7 +24,7 @@ function freshProcess(before: (c: Controls) => void = () => {}) {
   const tl = require('expo-router/testing-library') as typeof import('expo-router/testing-library');
   cleanup = tl.cleanup;
   const { Text } = require('react-native') as typeof import('react-native');
-  const RootLayout = (require('./RootLayout') as typeof import('./RootLayout')).RootLayout as ComponentType;
+  const RootLayout = (require('./RootLayout') as typeof import('./RootLayout')).RootLayout as () => ReactElement;
   const Home = () => <Text>home screen</Text>;
   const show = () => tl.renderRouter({ _layout: RootLayout, index: Home }, { initialUrl: '/' });
   const wait = (ms: number) => tl.act(async () => void (await jest.advanceTimersByTimeAsync(ms)));

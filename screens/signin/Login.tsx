@@ -24,7 +24,7 @@ import { Roundel } from './Roundel';
 
 type Mode = 'signin' | 'signup';
 
-export function Login(_props: Record<string, unknown>) {
+export function Login() {
   const insets = useSafeAreaInsets();
   const replace = useReplaceWhileShown();
   const shown = useShown();

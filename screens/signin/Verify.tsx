@@ -10,7 +10,7 @@ import { colors } from '@/ui/theme';
 import { useReplaceWhileShown, useShown } from '@/screens/nav';
 import { hideSplashOnLayout } from '@/screens/shell/splash';
 
-export function Verify(_props: Record<string, unknown>) {
+export function Verify() {
   const { user, emailVerified } = useSession();
   const insets = useSafeAreaInsets();
   const replace = useReplaceWhileShown();
