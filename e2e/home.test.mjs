@@ -7,6 +7,10 @@ import { withPage } from './browser.mjs';
 /** The slider's level at x across a touch area of width w (the app's rule). */
 const pctAtX = (x, w) => Math.min(100, Math.max(1, Math.floor(((x - 10) / (w - 20)) * 99 + 1 + 0.5)));
 
+// Demo mode needs no cloud; a build without a cloud configuration still needs
+// the identity client set up, so point it at a closed port when no emulators run.
+const NO_CLOUD = process.env.QZ_WEB_EMULATORS ? undefined : { firestore: '127.0.0.1:9', auth: '127.0.0.1:9', project: 'demo-quenlo' };
+
 /** Opens the demo dock with the page's clock paused right after the dock appears. */
 async function openDemo(page) {
   await page.clock.install();
@@ -32,7 +36,7 @@ test('demo mode: the demo dock with its appliances; a switch turns on once the d
     await page.clock.runFor(1300);
     await row.getByText('On', { exact: true }).waitFor({ timeout: 2000 });
     await page.getByLabel('Turn Boat lift off').waitFor();
-  });
+  }, { emulators: NO_CLOUD });
 });
 
 test('demo mode: a dimmer drag with the mouse commits one level', async () => {
@@ -55,5 +59,5 @@ test('demo mode: a dimmer drag with the mouse commits one level', async () => {
     await page.clock.runFor(1300);
     await row.getByText(`${level}%`).waitFor({ timeout: 2000 });
     assert.equal(await row.getByText('100%').count(), 0);
-  });
+  }, { emulators: NO_CLOUD });
 });

@@ -1,0 +1,137 @@
+// The home screen signed in against the local cloud: the seeded owner's docks,
+// switches the dock side carries out (or never acknowledges), the page going
+// offline, a dock that stops reporting, the installers' list of silent docks
+// and a reload from the phone's cache while the cloud cannot be reached.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { BASE_URL } from './browser.mjs';
+import { startCloud, DOCKS, ACCOUNTS } from './cloud.mjs';
+
+let cloud;
+before(async () => {
+  cloud = await startCloud();
+  if (!cloud) console.log('Firestore emulator jar not found (set QZ_FIRESTORE_JAR): signed-in home tests are skipped.');
+});
+after(() => cloud?.stop());
+
+/** Puts the seeded world back and clears the dock side's faults between tests. */
+async function fresh() {
+  cloud.dockSide?.clearFaults();
+  await cloud.seed();
+}
+
+// The app's store on the web: localStorage keys behind the store's instance id.
+const STORE = 'quenlo-zizor\u0000';
+const SINGLE = 'Cedar Point dock';
+const BANK = 'Harbor house';
+
+/** Makes the emulators unreachable for this page (the cloud stopped, as the page sees it). */
+async function blockCloud(page) {
+  for (const host of [cloud.hosts.firestore, cloud.hosts.auth]) {
+    await page.route((url) => url.host === host, (route) => route.abort('connectionrefused'));
+  }
+}
+
+test('the owner sees both docks as chips; a switch reads "Turning on…" at once and "On" once the dock side follows', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await fresh();
+  await cloud.withPage(async (page) => {
+    await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
+    await page.getByTestId(`dock-chip-${DOCKS.single}`).waitFor();
+    await page.getByTestId(`dock-chip-${DOCKS.bank}`).waitFor();
+    assert.equal(await page.getByTestId(`dock-chip-${DOCKS.single}`).getAttribute('aria-selected'), 'true');
+
+    const row = page.getByTestId('appliance-2');
+    await page.getByLabel('Turn Boat lift on').click();
+    await row.getByText('Turning on…').waitFor({ timeout: 1000 });
+    await row.getByText('On', { exact: true }).waitFor({ timeout: 10000 });
+
+    // The other chip selects the other dock and is remembered.
+    await page.getByTestId(`dock-chip-${DOCKS.bank}`).click();
+    await page.getByText('Pool pump').waitFor();
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), STORE + 'selectedDevice'), DOCKS.bank);
+  }, { account: 'owner' });
+});
+
+test('a change the dock side never acknowledges reads "Not confirmed" after 90 s of the page clock', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await fresh();
+  cloud.dockSide.neverAck(DOCKS.single, { ch: '6', follow: false });
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner', path: null });
+    await page.clock.install();
+    await page.goto(new URL('/', BASE_URL).href, { waitUntil: 'load' });
+    const row = page.getByTestId('appliance-6');
+    await page.getByLabel('Turn Fan on').click({ timeout: 20000 });
+    await row.getByText('Turning on…').waitFor({ timeout: 2000 });
+    // The server has the write (and its server time) before the clock moves on.
+    await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.appliances?.['6']?.desired === 'on');
+    await page.clock.fastForward(60_000);
+    await row.getByText('Turning on…').waitFor({ timeout: 2000 });
+    await page.clock.fastForward(60_000);
+    await row.getByText('Not confirmed').waitFor({ timeout: 5000 });
+    assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].reported, 'off');
+  });
+});
+
+test('offline: "No internet connection" with the age, the Bluetooth strip, and the controls disabled', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await fresh();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner' });
+    await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
+    const toggle = page.getByLabel('Turn Boat lift on');
+    assert.notEqual(await toggle.getAttribute('aria-disabled'), 'true');
+    await page.context().setOffline(true);
+    await page.getByText('No internet connection').waitFor({ timeout: 10000 });
+    const text = await page.getByText(/^Showing the last data from /).textContent();
+    assert.match(text, /^Showing the last data from (just now|\d+ min ago)\. Controls are paused until you're back online\.$/);
+    await page.getByText('At the lake? Control your dock over Bluetooth').waitFor();
+    assert.equal(await toggle.getAttribute('aria-disabled'), 'true');
+    assert.equal(await page.getByLabel('Open battery details').getAttribute('aria-disabled'), 'true');
+    await page.context().setOffline(false);
+    await page.getByText('No internet connection').waitFor({ state: 'detached', timeout: 15000 });
+    await page.waitForFunction(() => document.querySelector('[aria-label="Turn Boat lift on"]') && document.querySelector('[aria-label="Turn Boat lift on"]')?.getAttribute('aria-disabled') !== 'true', null, { timeout: 15000 });
+  });
+});
+
+test('a dock that stops reporting shows its offline state; an installer sees it in the list of silent docks', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await fresh();
+  cloud.dockSide.stopReporting(DOCKS.single, { lastSeenAgoMs: 2 * 3_600_000 });
+  await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.lastSeenAt && Date.now() - d.lastSeenAt.toMillis() > 3_900_000);
+  await cloud.withPhones(async ({ newPhone }) => {
+    const owner = await newPhone({ account: 'owner' });
+    await owner.getByText(/^Offline {2}· {2}report 2 h ago$/).waitFor({ timeout: 20000 });
+    await owner.getByText("The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.").waitFor();
+    assert.equal(await owner.getByLabel('Turn Boat lift on').getAttribute('aria-disabled'), 'true');
+
+    const installer = await newPhone({ account: 'installer' });
+    await installer.getByText('1 device offline').waitFor({ timeout: 20000 });
+    await installer.getByText(`${SINGLE} (${ACCOUNTS.owner.email}) — last heard 2 h ago`).waitFor();
+    await installer.getByLabel('Admin console').waitFor();
+  });
+});
+
+test('a reload with the cloud unreachable shows the cached dock list at once, without the spinner', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await fresh();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner' });
+    await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
+    // Wait until a server answer has been cached.
+    await page.waitForFunction((key) => !!localStorage.getItem(key), `${STORE}devices:${ACCOUNTS.owner.email}`, { timeout: 10000 });
+    await blockCloud(page);
+    await page.addInitScript(() => {
+      window.__spinnerSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"]')) window.__spinnerSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.getByText(SINGLE).first().waitFor({ timeout: 5000 });
+    await page.getByTestId(`dock-chip-${DOCKS.bank}`).waitFor();
+    await page.getByText('Boat lift').waitFor();
+    assert.equal(await page.evaluate(() => window.__spinnerSeen), false);
+  });
+});
