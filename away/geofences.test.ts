@@ -251,6 +251,41 @@ describe('stopping', () => {
     expect(registered()).toBeUndefined();
   });
 
+  describe('after background location was revoked', () => {
+    const leftRunning = () =>
+      phone().location.geofences.set(TASK, [{ identifier: 'away:!00000001', latitude: 1, longitude: 1, radius: 805, notifyOnEnter: true, notifyOnExit: true }]);
+
+    it('the location service refuses to stop or to say, as on the phone', async () => {
+      leftRunning();
+      phone().location.background.status = 'denied';
+      const location = require('@/platform/location') as typeof import('@/platform/location');
+      await expect(location.hasStartedGeofencing(TASK)).rejects.toThrow();
+      await expect(location.stopGeofencing(TASK)).rejects.toThrow();
+    });
+
+    it('the stop at sign-out still ends the registration, through the task registry', async () => {
+      const p = demoProcess();
+      const dock = pinnedDock(dockId(1));
+      enable(p, dock.id);
+      await p.geo.syncAwayGeofences(U, [dock]);
+      phone().location.background.status = 'denied';
+      await p.geo.stopAwayGeofences();
+      expect(registered()).toBeUndefined();
+      expect(phone().calls.map((c) => c.op)).toContain('unregister');
+    });
+
+    it('a synchronisation without regions stops what an earlier process left, and then finds nothing to do', async () => {
+      leftRunning();
+      phone().location.background.status = 'denied';
+      const p = demoProcess();
+      await expect(p.geo.syncAwayGeofences(U, [pinnedDock(dockId(1))])).resolves.toBe('stopped');
+      expect(registered()).toBeUndefined();
+      await expect(p.geo.syncAwayGeofences(U, [])).resolves.toBe('unchanged');
+      const again = demoProcess();
+      await expect(again.geo.syncAwayGeofences(U, [])).resolves.toBe('stopped');
+    });
+  });
+
   it('never fails, also when the location service does', async () => {
     const p = demoProcess();
     phone().location.failHasStarted = new Error('gone');

@@ -9,7 +9,7 @@ import { addSignOutListener, currentSessionUser } from '@/core/session/session';
 import {
   backgroundPermission, hasStartedGeofencing, startGeofencing, stopGeofencing, type GeoRegion,
 } from '@/platform/location';
-import { defineTask, type TaskBody } from '@/platform/backgroundTasks';
+import { defineTask, isTaskRegistered, unregisterTask, type TaskBody } from '@/platform/backgroundTasks';
 import { onAppStateChange } from '@/platform/appState';
 import { awayEnabled, loadAwaySettings } from './store';
 import { deviceLocation } from './latLng';
@@ -85,6 +85,27 @@ export function markAwayRegistered(time: number = Date.now()): void {
   }
 }
 
+// Without background location the location service refuses to say whether the
+// task's geofencing runs, or to stop it; the task registry still knows the
+// registration and can end it.
+async function geofencingRunning(): Promise<boolean> {
+  try {
+    return await hasStartedGeofencing(AWAY_TASK);
+  } catch (e) {
+    if (!taskManagerModule()) throw e;
+    return isTaskRegistered(AWAY_TASK);
+  }
+}
+
+async function stopGeofencingTask(): Promise<void> {
+  try {
+    await stopGeofencing(AWAY_TASK);
+  } catch (e) {
+    if (!taskManagerModule()) throw e;
+    if (await isTaskRegistered(AWAY_TASK)) await unregisterTask(AWAY_TASK);
+  }
+}
+
 // --- Synchronisation ---------------------------------------------------------
 
 interface Registered {
@@ -127,9 +148,9 @@ async function doSync(req: AwaySyncRequest): Promise<AwaySyncResult> {
 
   try {
     if (regions.length === 0) {
-      if (await hasStartedGeofencing(AWAY_TASK)) {
+      if (await geofencingRunning()) {
         if (stale()) return 'skipped';
-        await stopGeofencing(AWAY_TASK);
+        await stopGeofencingTask();
       }
       if (stale()) return 'skipped';
       forgetInside(registeredDocks);
@@ -145,7 +166,7 @@ async function doSync(req: AwaySyncRequest): Promise<AwaySyncResult> {
     await startGeofencing(AWAY_TASK, regions);
     if (stale()) {
       // Geofencing was stopped (sign-out) while this registered: undo it.
-      await stopGeofencing(AWAY_TASK).catch(() => {});
+      await stopGeofencingTask().catch(() => {});
       return 'skipped';
     }
   } catch {
@@ -229,7 +250,7 @@ async function doStop(): Promise<void> {
   }
   registeredDocks = [];
   try {
-    if (locationModule() && (await hasStartedGeofencing(AWAY_TASK))) await stopGeofencing(AWAY_TASK);
+    if (locationModule() && (await geofencingRunning())) await stopGeofencingTask();
   } catch {
     // Nothing more to do: the system keeps what it has.
   }

@@ -50,6 +50,28 @@ describe('ensureAwayPermissions', () => {
     await expect(start().loc.ensureAwayPermissions({ notify: false })).resolves.toEqual({ ok: true });
   });
 
+  it.each([
+    ['chosen at the first dialog', () => void (phone().location.answerPrecise = false)],
+    ['granted earlier and kept at the new dialog', () => {
+      phone().location.foreground.status = 'granted';
+      phone().location.precise = false;
+      phone().location.answerPrecise = false;
+    }],
+  ])('counts an approximate location %s as location refused', async (_, stage) => {
+    stage();
+    const { loc } = start();
+    await expect(loc.ensureAwayPermissions({ notify: false })).resolves.toEqual({ ok: false, reason: 'location' });
+    expect(phone().location.background.requests).toBe(0);
+  });
+
+  it('asks again over an approximate grant, and is ok once the user picks precise', async () => {
+    phone().location.foreground.status = 'granted';
+    phone().location.precise = false;
+    const { loc } = start();
+    await expect(loc.ensureAwayPermissions({ notify: false })).resolves.toEqual({ ok: true });
+    expect(phone().location.foreground.requests).toBe(1);
+  });
+
   it('does not ask for "all the time" when location itself is refused', async () => {
     phone().location.foreground.answer = 'denied';
     const { loc } = start();
@@ -112,6 +134,7 @@ describe('captureDockLocation in demo mode', () => {
   it.each([
     ['no location service', () => void (phone().location.present = false), 'unsupported'],
     ['location refused', () => void (phone().location.foreground.answer = 'denied'), 'denied'],
+    ['an approximate location only', () => void (phone().location.answerPrecise = false), 'denied'],
     ['a failing fix', () => void (phone().location.failFix = new Error('no gps')), 'no-fix'],
   ])('answers with a reason word for %s', async (_, stage, reason) => {
     stage();

@@ -1,6 +1,6 @@
 // Away mode's permissions and pinning a dock's location from the phone.
 import {
-  backgroundPermission, currentPosition, foregroundPermission, openAppSettings, requestBackgroundPermission,
+  backgroundPermission, currentPosition, foregroundPermission, openAppSettings, preciseLocation, requestBackgroundPermission,
   requestForegroundPermission, type PermissionState,
 } from '@/platform/location';
 import { notificationPermission, requestNotificationPermission } from '@/platform/localNotifications';
@@ -25,10 +25,24 @@ async function permitted(check: () => Promise<PermissionState>, request: () => P
   }
 }
 
+/**
+ * Location allowed, and precise: an "approximate" grant counts as not allowed,
+ * since geofences then never fire and a pin may be far off. Asking again offers
+ * the upgrade to a precise location.
+ */
+async function preciseLocationPermitted(): Promise<boolean> {
+  try {
+    if ((await foregroundPermission()) === 'granted' && (await preciseLocation())) return true;
+    return (await requestForegroundPermission()) === 'granted' && (await preciseLocation());
+  } catch {
+    return false;
+  }
+}
+
 /** Asks, in order, for what an away rule needs: location, location all the time, notifications. */
 export async function ensureAwayPermissions({ notify }: { notify: boolean }): Promise<AwayOutcome> {
   if (!locationModule()) return { ok: false, reason: 'unsupported' };
-  if (!(await permitted(foregroundPermission, requestForegroundPermission))) return { ok: false, reason: 'location' };
+  if (!(await preciseLocationPermitted())) return { ok: false, reason: 'location' };
   if (!(await permitted(backgroundPermission, requestBackgroundPermission))) return { ok: false, reason: 'background' };
   if (!notificationsModule()) return notify ? { ok: false, reason: 'unsupported' } : { ok: true };
   // Asked for every rule, so a later reminder rule needs no second prompt; it decides only for notify.
@@ -51,7 +65,7 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 /** Pins the dock where the phone is now. */
 export async function captureDockLocation(deviceId: string): Promise<AwayOutcome<LatLng>> {
   if (!locationModule()) return { ok: false, reason: 'unsupported' };
-  if (!(await permitted(foregroundPermission, requestForegroundPermission))) return { ok: false, reason: 'denied' };
+  if (!(await preciseLocationPermitted())) return { ok: false, reason: 'denied' };
   let lat: number;
   let lng: number;
   try {

@@ -39,3 +39,12 @@ export function defineTask(name: string, handler: TaskHandler): void {
   need().defineTask(name, (body) => handler({ data: body.data, error: body.error }));
 }
 
+/** Whether the task is registered (for geofencing, say): the registry answers without any location permission. */
+export async function isTaskRegistered(name: string): Promise<boolean> {
+  return need().isTaskRegisteredAsync(name);
+}
+
+/** Unregisters the task, which ends what it was registered for (its geofences). */
+export async function unregisterTask(name: string): Promise<void> {
+  await need().unregisterTaskAsync(name);
+}

@@ -10,3 +10,10 @@ export function defineTask(_name: string, _handler: TaskHandler): void {
   throw new Error('task registry unavailable');
 }
 
+export async function isTaskRegistered(_name: string): Promise<boolean> {
+  return false;
+}
+
+export async function unregisterTask(_name: string): Promise<void> {
+  // Nothing is ever registered on the web.
+}

@@ -55,6 +55,16 @@ export async function requestForegroundPermission(): Promise<PermissionState> {
   return state((await need().requestForegroundPermissionsAsync()).status);
 }
 
+/**
+ * Whether the foreground permission allows precise positions. Android 12 and
+ * later may grant "approximate" only: then geofences never fire and a fix may
+ * be kilometres off.
+ */
+export async function preciseLocation(): Promise<boolean> {
+  const p = await need().getForegroundPermissionsAsync();
+  return p.status === 'granted' && (p.android?.accuracy ?? 'fine') === 'fine';
+}
+
 /** The background ("all the time") permission's status, without asking. */
 export async function backgroundPermission(): Promise<PermissionState> {
   return state((await need().getBackgroundPermissionsAsync()).status);

@@ -18,6 +18,10 @@ export async function requestForegroundPermission(): Promise<PermissionState> {
   return unsupported();
 }
 
+export async function preciseLocation(): Promise<boolean> {
+  return unsupported();
+}
+
 export async function backgroundPermission(): Promise<PermissionState> {
   return unsupported();
 }

@@ -45,7 +45,7 @@ export interface PostedNotification extends LocalNotification {
 }
 
 export interface PlatformCall {
-  op: 'start' | 'stop' | 'hasStarted' | 'position' | 'openSettings' | 'define' | 'post';
+  op: 'start' | 'stop' | 'hasStarted' | 'position' | 'openSettings' | 'define' | 'post' | 'isRegistered' | 'unregister';
   task?: string;
   regions?: GeoRegion[];
 }
@@ -59,6 +59,10 @@ function createPhone() {
       present: true,
       foreground,
       background,
+      /** The foreground grant allows precise positions (false: "approximate" only). */
+      precise: true,
+      /** What the user picks in the next foreground dialog: precise (true) or approximate. */
+      answerPrecise: true,
       /** Registered regions per task name, as the system keeps them across restarts. */
       geofences: new Map<string, GeoRegion[]>(),
       /** The next position fix and how long the phone takes to get it. */

@@ -27,3 +27,15 @@ export function defineTask(name: string, handler: TaskHandler): void {
   t.defined.set(name, handler);
 }
 
+// The task's registration is its geofencing: the phone keeps both under the task name.
+export async function isTaskRegistered(name: string): Promise<boolean> {
+  need();
+  phone().calls.push({ op: 'isRegistered', task: name });
+  return phone().location.geofences.has(name);
+}
+
+export async function unregisterTask(name: string): Promise<void> {
+  need();
+  phone().calls.push({ op: 'unregister', task: name });
+  phone().location.geofences.delete(name);
+}

@@ -26,7 +26,16 @@ export async function foregroundPermission(): Promise<PermissionState> {
 }
 
 export async function requestForegroundPermission(): Promise<PermissionState> {
-  return need().foreground.request();
+  const loc = need();
+  const state = loc.foreground.request();
+  // Each dialog lets the user choose between a precise and an approximate location.
+  if (state === 'granted') loc.precise = loc.answerPrecise;
+  return state;
+}
+
+export async function preciseLocation(): Promise<boolean> {
+  const loc = need();
+  return loc.foreground.check() === 'granted' && loc.precise;
 }
 
 export async function backgroundPermission(): Promise<PermissionState> {
@@ -49,9 +58,15 @@ export function currentPosition(): Promise<Position> {
   });
 }
 
+// As on Android, geofencing refuses every call without background location.
+function needBackground(loc: ReturnType<typeof need>): void {
+  if (loc.background.status !== 'granted') throw new Error('Not authorized to use background location services.');
+}
+
 export async function startGeofencing(task: string, regions: GeoRegion[]): Promise<void> {
   const loc = need();
   phone().calls.push({ op: 'start', task, regions: regions.map((r) => ({ ...r })) });
+  needBackground(loc);
   if (loc.holdStart) await loc.holdStart;
   if (loc.failStart) throw loc.failStart;
   loc.geofences.set(task, regions.map((r) => ({ ...r })));
@@ -60,6 +75,7 @@ export async function startGeofencing(task: string, regions: GeoRegion[]): Promi
 export async function stopGeofencing(task: string): Promise<void> {
   const loc = need();
   phone().calls.push({ op: 'stop', task });
+  needBackground(loc);
   if (loc.holdStop) await loc.holdStop;
   if (loc.failStop) throw loc.failStop;
   // As on the phone: stopping a task that has no geofencing is an error.
@@ -70,6 +86,7 @@ export async function stopGeofencing(task: string): Promise<void> {
 export async function hasStartedGeofencing(task: string): Promise<boolean> {
   const loc = need();
   phone().calls.push({ op: 'hasStarted', task });
+  needBackground(loc);
   if (loc.failHasStarted) throw loc.failHasStarted;
   return loc.geofences.has(task);
 }
