@@ -79,6 +79,10 @@ describe('endpoints', () => {
     expect(atTime(local(2024, 3, 10, 15), '06:00')).toBe(Date.UTC(2024, 2, 10, 11, 0)); // 06:00 CDT
     expect(atTime(local(2024, 3, 10, 0, 30), '01:30')).toBe(Date.UTC(2024, 2, 10, 7, 30)); // 01:30 CST
     expect(atTime(local(2024, 11, 3, 23), '06:00')).toBe(Date.UTC(2024, 10, 3, 12, 0)); // 06:00 CST
+    // A wall time the spring change skips gives the first instant after it: 03:00 CDT.
+    expect(atTime(local(2024, 3, 10, 15), '02:30')).toBe(Date.UTC(2024, 2, 10, 8, 0));
+    expect(atTime(local(2024, 3, 10, 15), '2:00')).toBe(Date.UTC(2024, 2, 10, 8, 0));
+    expect(atTime(local(2024, 3, 10, 15), '01:59')).toBe(Date.UTC(2024, 2, 10, 7, 59));
     expect(atTime(local(2024, 6, 12), '24:00')).toBeNaN();
     const day = local(2024, 6, 12, 14);
     expect(resolveEndpoint('sunset', day)).toBe(duskAt(day).getTime());
@@ -173,6 +177,15 @@ describe('windows and stored shape', () => {
     expect(windowBounds({ onTime: '18:00', offTime: '18:30' }, local(2024, 6, 12))).toEqual({ onAt: local(2024, 6, 12, 18), offAt: local(2024, 6, 12, 18, 30) });
     expect(windowBounds({ onTime: 'x', offTime: '18:30' }, local(2024, 6, 12))).toBeNull();
   });
+
+  it.each([
+    ['a start in the skipped hour', '02:30', '03:15', { onAt: Date.UTC(2024, 2, 10, 8), offAt: Date.UTC(2024, 2, 10, 8, 15) }],
+    ['an end in the skipped hour', '01:30', '02:30', { onAt: Date.UTC(2024, 2, 10, 7, 30), offAt: Date.UTC(2024, 2, 10, 8) }],
+    ['both ends in the skipped hour', '02:15', '02:45', null],
+    ['an overnight window (still ends the next day)', '23:00', '02:30', { onAt: local(2024, 3, 10, 23), offAt: local(2024, 3, 11, 2, 30) }],
+  ])('on the spring change day, %s', (_, onTime, offTime, want) => {
+    expect(windowBounds({ onTime, offTime }, local(2024, 3, 10, 12))).toEqual(want);
+  });
 });
 
 describe('nextTransition', () => {
@@ -192,6 +205,10 @@ describe('nextTransition', () => {
     ['overnight into the 23-hour day', every('22:00', '06:00'), local(2024, 3, 9, 23), { at: Date.UTC(2024, 2, 10, 11), action: 'off', sun: false }],
     ['overnight into the 25-hour day', every('22:00', '06:00'), local(2024, 11, 2, 23), { at: Date.UTC(2024, 10, 3, 12), action: 'off', sun: false }],
     ['a window inside the 25-hour day', every('01:00', '03:00'), local(2024, 11, 3, 0, 30), { at: Date.UTC(2024, 10, 3, 6), action: 'on', sun: false }],
+    // 10 March 2024: 02:00 CST jumps to 03:00 CDT (08:00 UTC).
+    ['a start in the skipped hour: on at the change', every('02:30', '03:15'), local(2024, 3, 10, 0), { at: Date.UTC(2024, 2, 10, 8), action: 'on', sun: false }],
+    ['the same, asked after the change: off at its end that day', every('02:30', '03:15'), Date.UTC(2024, 2, 10, 8, 5), { at: Date.UTC(2024, 2, 10, 8, 15), action: 'off', sun: false }],
+    ['a window wholly in the skipped hour: none that day', every('02:15', '02:45', [0]), local(2024, 3, 10, 0), { at: Date.UTC(2024, 2, 17, 7, 15), action: 'on', sun: false }],
     ['no days', every('10:00', '11:00', []), local(2024, 6, 12), null],
     ['no valid window', every('10:00', '10:00'), local(2024, 6, 12), null],
     ['nothing', undefined as never, local(2024, 6, 12), null],

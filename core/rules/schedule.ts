@@ -106,10 +106,44 @@ export function buildSchedule(windows: readonly ScheduleWindow[], days: readonly
   return out;
 }
 
-/** The day's date at a clock time in the phone's zone (ms); NaN for a text that is not a clock time. */
+const MINUTE_MS = 60_000;
+const offsetAt = (ms: number) => new NativeDate(ms).getTimezoneOffset();
+
+/**
+ * The instant the clock jumped over a skipped wall time. `shifted` is that wall
+ * time read with the offset before the jump (as dates do), so the jump lies
+ * within the few hours before it.
+ */
+function jumpBefore(shifted: number): number {
+  const after = offsetAt(shifted);
+  let lo = shifted - 4 * 60 * MINUTE_MS; // before the jump
+  let hi = shifted; // after it
+  while (hi - lo > MINUTE_MS) {
+    const mid = lo + Math.floor((hi - lo) / MINUTE_MS / 2) * MINUTE_MS;
+    if (offsetAt(mid) === after) hi = mid;
+    else lo = mid;
+  }
+  return hi;
+}
+
+/**
+ * The day's date at a clock time in the phone's zone (ms); NaN for a text that
+ * is not a clock time. A wall time that the spring change skips (02:30 on the
+ * change night in Chicago) gives the first instant after it: the change itself.
+ */
 export function atTime(date: Moment, clock: string): number {
   const c = parseClock(clock);
-  return c ? atLocalTime(date, c.hour, c.minute).getTime() : NaN;
+  if (!c) return NaN;
+  const d = atLocalTime(date, c.hour, c.minute);
+  if (d.getHours() === c.hour && d.getMinutes() === c.minute) return d.getTime();
+  return jumpBefore(d.getTime());
+}
+
+/** Two clock times of which the second is later on the clock face: such a window never runs overnight. */
+function sameDayClocks(onTime: string, offTime: string): boolean {
+  const on = parseClock(onTime);
+  const off = parseClock(offTime);
+  return !!on && !!off && off.hour * 60 + off.minute > on.hour * 60 + on.minute;
 }
 
 type Resolve = (endpoint: string, day: Moment) => number;
@@ -126,8 +160,12 @@ function boundsWith(resolve: Resolve, window: ScheduleWindow, day: Moment): Wind
   if (typeof onTime !== 'string' || typeof offTime !== 'string') return null;
   const onAt = resolve(onTime, day);
   let offAt = resolve(offTime, day);
-  // Not after the start: the window ends on the next calendar date.
-  if (!(offAt > onAt)) offAt = resolve(offTime, calendarDay(day, 1));
+  // Not after the start: the window ends on the next calendar date, unless only
+  // a skipped hour made it so (02:15 to 02:45 on the spring change night).
+  if (!(offAt > onAt)) {
+    if (sameDayClocks(onTime, offTime)) return null;
+    offAt = resolve(offTime, calendarDay(day, 1));
+  }
   return offAt > onAt ? { onAt, offAt } : null;
 }
 
