@@ -27,9 +27,14 @@ function freshProcess(before: (c: Controls) => void = () => {}) {
   const RootLayout = (require('./RootLayout') as typeof import('./RootLayout')).RootLayout as () => ReactElement;
   const Home = () => <Text>home screen</Text>;
   const show = () => tl.renderRouter({ _layout: RootLayout, index: Home }, { initialUrl: '/' });
+  // A signed-out cold start: the gate of "/" sends the user to the real sign-in screen.
+  const { Redirect } = require('expo-router') as typeof import('expo-router');
+  const Login = (require('@/screens/signin/Login') as typeof import('@/screens/signin/Login')).Login;
+  const showSignedOut = () =>
+    tl.renderRouter({ _layout: RootLayout, index: () => <Redirect href="/login" />, login: Login }, { initialUrl: '/' });
   const wait = (ms: number) => tl.act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
   const home = () => tl.screen.queryByText('home screen');
-  return { ...c, outboxStarts, show, wait, home, act: tl.act };
+  return { ...c, outboxStarts, show, showSignedOut, wait, home, act: tl.act, fireEvent: tl.fireEvent };
 }
 type Controls = {
   fonts: typeof import('@/testing/platform/fonts').fontsControl;
@@ -110,6 +115,19 @@ describe('start-up', () => {
     expect(p.splash.hides).toBe(0);
     await p.wait(1);
     expect(p.splash.hides).toBe(1);
+  });
+
+  it('a cold start while signed out keeps the splash up until the sign-in screen is laid out', async () => {
+    const p = freshProcess((c) => c.fonts.hold());
+    const r = p.showSignedOut();
+    await p.wait(0);
+    await p.act(async () => p.fonts.finish());
+    expect(r.getPathname()).toBe('/login');
+    await p.wait(1000);
+    expect(p.splash.hides).toBe(0);
+    const scroll = r.getByRole('header', { name: 'QUENLO ZIZOR' }).parent!.parent!.parent!;
+    p.fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } });
+    expect(p.splash.calls).toEqual(['keep', 'fade 250', 'hide']);
   });
 
   it('ignores a failing hide', async () => {

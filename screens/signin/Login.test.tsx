@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { sessionKit } from '@/testing/signin/session';
 import { splashControl } from '@/testing/platform/splash';
@@ -44,6 +44,7 @@ describe('the sign-in screen', () => {
     expect(screen.getByPlaceholderText('Email').props).toMatchObject({ autoCapitalize: 'none', keyboardType: 'email-address', autoComplete: 'email' });
     expect(screen.getByPlaceholderText('Password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'current-password' });
     expect(screen.queryByTestId('apple-button')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Continue with Google' }).props.style).opacity).toBe(1);
   });
 
   it('switches modes keeping the fields and clearing the error', async () => {
@@ -67,12 +68,12 @@ describe('the sign-in screen', () => {
   });
 
   it.each([
-    ['both empty', '', '', true],
+    ['both fields empty', '', '', true],
     ['an e-mail of blanks only', '   ', 'secret', true],
     ['an empty password', 'sam@example.com', '', true],
     ['a password of blanks', 'sam@example.com', '  ', false],
     ['both filled', ' sam@example.com ', 'secret', false],
-  ])('keeps the main button disabled for %s: %p', (_l, email, password, off) => {
+  ])('the main button with %s is disabled: %s', (_l, email, password, off) => {
     show();
     type('Email', email);
     type('Password', password);
@@ -90,7 +91,9 @@ describe('the sign-in screen', () => {
     fireEvent.press(button(title));
     expect(sessionKit.last(op).args).toEqual([' sam@example.com ', ' pw ']);
     expect(disabled('One sec…')).toBe(true);
-    expect(screen.getByRole('button', { name: 'Continue with Google' }).props.accessibilityState.disabled).toBe(true);
+    const google = screen.getByRole('button', { name: 'Continue with Google' });
+    expect(google.props.accessibilityState.disabled).toBe(true);
+    expect(StyleSheet.flatten(google.props.style).opacity).toBe(0.8);
     await settle(() => sessionKit.last(op).ok());
     expect(r.getPathname()).toBe('/');
     expect(screen.getByText('home screen')).toBeTruthy();
