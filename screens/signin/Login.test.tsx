@@ -68,12 +68,12 @@ describe('the sign-in screen', () => {
   });
 
   it.each([
-    ['both fields empty', '', '', true],
-    ['an e-mail of blanks only', '   ', 'secret', true],
-    ['an empty password', 'sam@example.com', '', true],
-    ['a password of blanks', 'sam@example.com', '  ', false],
-    ['both filled', ' sam@example.com ', 'secret', false],
-  ])('the main button with %s is disabled: %s', (_l, email, password, off) => {
+    ['both fields empty', true, '', ''],
+    ['an e-mail of blanks only', true, '   ', 'secret'],
+    ['an empty password', true, 'sam@example.com', ''],
+    ['a password of blanks', false, 'sam@example.com', '  '],
+    ['both filled', false, ' sam@example.com ', 'secret'],
+  ])('the main button with %s is disabled: %p', (_l, off, email, password) => {
     show();
     type('Email', email);
     type('Password', password);
