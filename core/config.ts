@@ -17,9 +17,15 @@ function text(name: string, envValue: string | undefined, fallback: string): str
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 }
 
-function num(v: unknown, fallback: number): number {
-  const n = typeof v === 'string' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+// A number, or undefined for anything else: a blank text is no value (Number('') is 0).
+function finiteNumber(v: unknown): number | undefined {
+  const n = typeof v === 'string' ? (v.trim() === '' ? NaN : Number(v)) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+/** The variable's number, else app.json's, else the fallback; as `text`, a blank variable counts as unset. */
+function num(envValue: string | undefined, extraValue: unknown, fallback: number): number {
+  return finiteNumber(envValue) ?? finiteNumber(extraValue) ?? fallback;
 }
 
 // Metro inlines only literal process.env.EXPO_PUBLIC_* reads, so each is spelt out.
@@ -71,8 +77,8 @@ export const DEFAULT_BROKER_ENDPOINT = text('defaultBrokerAddress', env.broker, 
 
 const site = (extra().sunSite ?? {}) as { lat?: unknown; lng?: unknown };
 export const SUN_SITE: { lat: number; lng: number } = {
-  lat: num(env.sunLat ?? site.lat, 38.2),
-  lng: num(env.sunLng ?? site.lng, -92.63),
+  lat: num(env.sunLat, site.lat, 38.2),
+  lng: num(env.sunLng, site.lng, -92.63),
 };
 export const SUPPORT_ADDRESS = text('supportAddress', env.support, 'support@quenlozizor.app');
 export const DEMO_ACCOUNT_ADDRESS = text('demoAccountAddress', env.demo, 'demo@quenlozizor.app');
