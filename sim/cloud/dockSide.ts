@@ -197,6 +197,23 @@ export class DockSide {
     this.sim(deviceId).reportDue = true;
   }
 
+  /**
+   * A gateway is back on its WiFi (the simulated gateway radio's uplink event):
+   * after `rejoinDelayMs` its docks' uplink is up and each reports again.
+   */
+  gatewayRejoined(deviceIds: readonly string[], rejoinDelayMs = 3000): void {
+    const t = setTimeout(() => {
+      if (this.stopped) return;
+      for (const id of deviceIds) {
+        if (!isNodeId(id)) continue;
+        this.setGatewayOnline(id, true);
+        this.resumeReporting(id);
+      }
+    }, Math.max(0, rejoinDelayMs));
+    // A stopped dock side must not be kept alive by a rejoin still to come.
+    (t as { unref?: () => void }).unref?.();
+  }
+
   /** Changes of this dock (one channel, or all) are never acknowledged; with `follow` false not carried out either. */
   neverAck(deviceId: string, opts: { ch?: string; follow?: boolean } = {}): void {
     this.faults.noAck.push({ deviceId, ...opts });
@@ -305,7 +322,8 @@ export class DockSide {
 
     const gatewayDown = this.faults.gatewayOffline.includes(id);
     const wantGateway = !gatewayDown;
-    if (s.gatewayOnline !== wantGateway && (s.lastReport !== null || gatewayDown)) {
+    // An unknown state of a dock that has not reported yet is settled by its first report.
+    if (s.gatewayOnline !== wantGateway && !(s.gatewayOnline === null && wantGateway)) {
       // The cloud side notices the gateway's uplink itself, also while the dock is quiet.
       updates.push([['gatewayOnline'], wantGateway], [['gatewayStatusAt'], new Date(now)]);
       s.gatewayOnline = wantGateway;
