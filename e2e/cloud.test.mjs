@@ -52,3 +52,28 @@ test('two phones: a member signed in from storage sees the owner switch the fan'
     await member.getByLabel('Turn Fan off').waitFor();
   });
 });
+
+test('the installer signed in from storage gets the console button and sees every dock', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.withPage(async (page) => {
+    await page.getByLabel('Admin console').waitFor({ timeout: 20000 });
+    await page.getByText('Cedar Point dock').first().waitFor();
+    await page.getByText('Harbor house').first().waitFor();
+  }, { account: 'installer' });
+});
+
+test('verification links: a link the Auth emulator recorded verifies the address', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  const { email, password } = ACCOUNTS.unverified;
+  const api = `http://${cloud.hosts.auth}/identitytoolkit.googleapis.com/v1/accounts`;
+  const post = async (op, body) => (await fetch(`${api}:${op}?key=emulator-key`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  })).json();
+  const { idToken } = await post('signInWithPassword', { email, password, returnSecureToken: true });
+  await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+  assert.equal((await cloud.oobLinks(email)).filter((l) => l.requestType === 'VERIFY_EMAIL').length, 1);
+  await cloud.verify(email);
+  const { users } = await post('lookup', { idToken });
+  assert.equal(users[0].emailVerified, true);
+  await cloud.seed(); // the next test finds the world as seeded
+});
