@@ -219,14 +219,28 @@ describe('Sheet', () => {
       expect(onClose).toHaveBeenCalledTimes(1);
     });
 
-    it('outside a sheet the drag switch does nothing', () => {
-      let fn: ((on: boolean) => void) | undefined;
-      function Probe() {
-        fn = useContext(SheetDragContext);
-        return null;
+    it('outside a sheet the drag switch does nothing: a sheet beside it still closes by dragging', async () => {
+      function NoDrag() {
+        const setDrag = useContext(SheetDragContext);
+        useEffect(() => setDrag(false), [setDrag]);
+        return <Text>slider</Text>;
       }
-      render(<Probe />);
-      expect(() => fn!(false)).not.toThrow();
+      const onClose = jest.fn();
+      render(
+        <>
+          <NoDrag />
+          <Sheet title="Battery saver" onClose={onClose}>
+            <Text>Body text</Text>
+          </Sheet>
+        </>,
+      );
+      await flush();
+      expect(screen.getByText('slider')).toBeTruthy();
+      layoutPanel(300);
+      const gesture = getByGestureTestId('sheet-drag') as unknown as { config: { enabled?: boolean } };
+      expect(gesture.config.enabled).toBe(true);
+      await drag(250);
+      expect(onClose).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -198,8 +198,13 @@ describe('in demo mode', () => {
 
   it('patches the dock without a change entry, deletions included', async () => {
     const log = changes;
-    await patchDevice(ID, { shedThreshold: 35, 'appliances.1.critical': true, 'appliances.1.schedule.lastApplied': deleteField() });
-    expect(getDemoDevice(ID)).toMatchObject({ shedThreshold: 35, appliances: { '1': { critical: true } } });
+    await patchDevice(ID, { shedThreshold: 35, 'appliances.1.critical': true, 'appliances.1.schedule.lastApplied': 'x' });
+    expect(getDemoDevice(ID)).toMatchObject({ shedThreshold: 35, appliances: { '1': { critical: true, schedule: { lastApplied: 'x' } } } });
+    await patchDevice(ID, { shedThreshold: deleteField(), 'appliances.1.schedule.lastApplied': deleteField() });
+    const after = getDemoDevice(ID)!;
+    expect(after).not.toHaveProperty('shedThreshold');
+    expect(after.appliances!['1']!.schedule).not.toHaveProperty('lastApplied');
+    expect(after.appliances!['1']).toMatchObject({ critical: true, schedule: { onTime: expect.any(String) } });
     expect(changes).toBe(log);
   });
 

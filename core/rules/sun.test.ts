@@ -13,8 +13,9 @@ const minutesOfDay = (d: Date) => d.getHours() * 60 + d.getMinutes();
 const OZARKS = { lat: 38.2, lng: -92.63 };
 
 it('computes for the build site unless told otherwise', () => {
-  const day = local(2024, 6, 12, 9);
-  expect(sunTimes(day)).toEqual(sunTimes(day, SUN_SITE));
+  expect(SUN_SITE).toEqual(OZARKS); // app.json's site
+  const day = local(2024, 6, 21, 9);
+  expect(sunTimes(day)).toEqual({ sunrise: new Date('2024-06-21T10:48:00Z'), sunset: new Date('2024-06-22T01:38:00Z') });
   expect(sunTimes(day, OZARKS)).not.toEqual(sunTimes(day, { lat: -33.9, lng: 151.2 }));
   expect([SUN_ON, SUN_OFF, SUN_MARGIN_MIN]).toEqual(['sunset', 'sunrise', 15]);
 });
@@ -30,6 +31,17 @@ describe('sunTimes', () => {
     expect(Math.abs(minutesOfDay(s.sunset) - set)).toBeLessThanOrEqual(3);
     expect(s.sunrise.getDate()).toBe(day.getDate());
     expect(s.sunset.getDate()).toBe(day.getDate());
+  });
+
+  // The equation worked by hand for these dates: every constant shows in the minute.
+  it.each([
+    ['the build site at midsummer', OZARKS, local(2024, 6, 21, 9), '2024-06-21T10:48:00Z', '2024-06-22T01:38:00Z'],
+    ['the build site at midwinter', OZARKS, local(2024, 12, 21, 9), '2024-12-21T13:25:00Z', '2024-12-21T22:55:00Z'],
+    ['Chicago at midsummer', { lat: 41.88, lng: -87.63 }, local(2024, 6, 21, 9), '2024-06-21T10:16:00Z', '2024-06-22T01:30:00Z'],
+    ['Svalbard in polar night', { lat: 78.2, lng: 15.6 }, local(2024, 12, 21, 9), '2024-12-21T10:57:00Z', '2024-12-21T10:57:00Z'],
+    ['Svalbard in polar day', { lat: 78.2, lng: 15.6 }, local(2024, 6, 21, 9), '2024-06-20T23:00:00Z', '2024-06-21T23:00:00Z'],
+  ])('pins %s to the minute', (_, site, day, rise, set) => {
+    expect(sunTimes(day, site)).toEqual({ sunrise: new Date(rise), sunset: new Date(set) });
   });
 
   it.each([
