@@ -38,6 +38,7 @@ describe('sunTimes', () => {
     ['the build site at midsummer', OZARKS, local(2024, 6, 21, 9), '2024-06-21T10:48:00Z', '2024-06-22T01:38:00Z'],
     ['the build site at midwinter', OZARKS, local(2024, 12, 21, 9), '2024-12-21T13:25:00Z', '2024-12-21T22:55:00Z'],
     ['Chicago at midsummer', { lat: 41.88, lng: -87.63 }, local(2024, 6, 21, 9), '2024-06-21T10:16:00Z', '2024-06-22T01:30:00Z'],
+    ['near the Arctic Circle at midsummer, where the horizon angle shows', { lat: 64.5, lng: -20 }, local(2024, 6, 21, 9), '2024-06-21T02:38:00Z', '2024-06-22T00:07:00Z'],
     ['Svalbard in polar night', { lat: 78.2, lng: 15.6 }, local(2024, 12, 21, 9), '2024-12-21T10:57:00Z', '2024-12-21T10:57:00Z'],
     ['Svalbard in polar day', { lat: 78.2, lng: 15.6 }, local(2024, 6, 21, 9), '2024-06-20T23:00:00Z', '2024-06-21T23:00:00Z'],
   ])('pins %s to the minute', (_, site, day, rise, set) => {
