@@ -136,7 +136,7 @@ it('random readings, history and change logs draw with clean texts', async () =>
         mockFeed.history = h;
         mockFeed.changes = cs;
         render(<Content device={{ ...(fields as object), id: ID } as Device} syncing={syncing} now={NOW} />);
-        await act(async () => {});
+        for (let k = 0; k < 2; k++) await act(async () => void jest.advanceTimersByTime(0));
         const chart = screen.queryByTestId('charge-chart');
         if (chart) fireEvent(chart, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 270 } } });
         const texts = screen.UNSAFE_root.findAll((n) => n.type === Text || n.type === SvgText || n.type === TSpan).map((n) => flat(n.props.children));

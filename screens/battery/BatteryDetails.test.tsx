@@ -43,7 +43,10 @@ jest.mock('@/core/session/session', () => ({
 }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-const settle = () => act(async () => {});
+// Icons load their font asynchronously, and the cards below the fold follow the first frame.
+async function settle() {
+  for (let k = 0; k < 2; k++) await act(async () => void jest.advanceTimersByTime(0));
+}
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -114,6 +117,15 @@ describe('layouts and card order', () => {
     show(device);
     await settle();
     expect(order()).toEqual(expected);
+  });
+
+  it('draws the first cards with the first frame and the rest, with every change row, right after it', async () => {
+    mockFeed.changes = Array.from({ length: 50 }, (_, k) => change({ id: `c${k}` }));
+    show(dock({ bms: bank({ 1: freshPack(), 2: freshPack({ soc: 78 }) }) }));
+    expect(order()).toEqual(['battery-hero', 'bank-summary']);
+    await settle();
+    expect(order()).toEqual(['battery-hero', 'bank-summary', 'pack-1', 'pack-2', 'charging-history', 'system', 'appliance-history']);
+    expect(screen.getAllByTestId(/^change-c\d+$/)).toHaveLength(50);
   });
 
   it('the no-battery cards say what is missing, with the last attempt when there is one', async () => {

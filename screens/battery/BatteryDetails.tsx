@@ -2,7 +2,7 @@
 // house battery and its surroundings. It only reads.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Redirect } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Device } from '@/core/cloud/model';
@@ -14,7 +14,7 @@ import { Card, Muted, Spinner } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
 import { ApplianceHistorySection, ChargingHistorySection } from './History';
 import { Alerts, BankAlerts, SocHero } from './Hero';
-import { CardTitle } from './looks';
+import { CardTitle, useAfterFirstFrame } from './looks';
 import { lastAttemptSuffix } from './rules';
 import { BankSection, BatterySection, CellsSection, EnclosureSection, PackCard, SystemSection } from './Sections';
 
@@ -76,64 +76,62 @@ function Scroll({ device, syncing }: { device: Device; syncing: boolean }) {
   );
 }
 
+/** Cards drawn with the first frame; the rest (below the fold on a phone) follow right after it. */
+export const FIRST_CARDS = 4;
+
 /** The cards of one dock, in the order of its layout: bank, single battery, or no battery reading. */
 export function Content({ device, syncing, now = Date.now() }: { device: Device; syncing: boolean; now?: number }) {
+  const later = useAfterFirstFrame();
+  const cards = layoutCards(device, syncing, now);
+  return <>{later ? cards : cards.slice(0, FIRST_CARDS)}</>;
+}
+
+function layoutCards(device: Device, syncing: boolean, now: number): ReactElement[] {
   const tz = typeof device.timezone === 'string' && device.timezone !== '' ? device.timezone : undefined;
   const { bms, updated, fresh } = bmsFreshness(device, now);
   const hasBms = device.bms !== null && typeof device.bms === 'object' && !Array.isArray(device.bms);
   const packs = bankPacks(bms, now);
   const present = hasBms && bms.soc !== undefined && bms.soc !== null;
-  const tail = (
-    <>
-      <EnclosureSection device={device} tz={tz} syncing={syncing} now={now} />
-      <SystemSection device={device} tz={tz} />
-      <ApplianceHistorySection deviceId={device.id} tz={tz} />
-    </>
-  );
+  const cards: ReactElement[] = [];
+  const add = (el: ReactElement | null) => {
+    if (el) cards.push(el);
+  };
+  const history = <ChargingHistorySection key="history" deviceId={device.id} tz={tz} />;
 
   if (packs.length >= 2) {
-    return (
-      <>
-        {present ? (
-          <SocHero bms={bms} fresh={fresh} syncing={syncing} updated={updated} tz={tz} packs={packs} now={now} />
-        ) : (
-          <Card testID="bank-no-reading">
-            <CardTitle>Battery bank</CardTitle>
-            <Muted>{`No reading from either battery yet.${lastAttemptSuffix(bms, 'batteries', tz)}`}</Muted>
-          </Card>
-        )}
-        {present ? <Alerts bms={bms} /> : null}
-        <BankAlerts packs={packs} syncing={syncing} now={now} />
-        {present ? <BankSection bms={bms} packs={packs} /> : null}
-        {packs.map((entry) => (
-          <PackCard key={entry.n} entry={entry} tz={tz} syncing={syncing} now={now} />
-        ))}
-        <ChargingHistorySection deviceId={device.id} tz={tz} />
-        {tail}
-      </>
+    add(
+      present ? (
+        <SocHero key="hero" bms={bms} fresh={fresh} syncing={syncing} updated={updated} tz={tz} packs={packs} now={now} />
+      ) : (
+        <Card key="bank-empty" testID="bank-no-reading">
+          <CardTitle>Battery bank</CardTitle>
+          <Muted>{`No reading from either battery yet.${lastAttemptSuffix(bms, 'batteries', tz)}`}</Muted>
+        </Card>
+      ),
     );
-  }
-  if (present) {
-    return (
-      <>
-        <SocHero bms={bms} fresh={fresh} syncing={syncing} updated={updated} tz={tz} now={now} />
-        <Alerts bms={bms} />
-        <BatterySection bms={bms} />
-        <ChargingHistorySection deviceId={device.id} tz={tz} />
-        <CellsSection bms={bms} />
-        {tail}
-      </>
-    );
-  }
-  return (
-    <>
-      <Card testID="house-battery">
+    add(present ? <Alerts key="alerts" bms={bms} /> : null);
+    add(<BankAlerts key="bank-alerts" packs={packs} syncing={syncing} now={now} />);
+    add(present ? <BankSection key="bank" bms={bms} packs={packs} /> : null);
+    for (const entry of packs) add(<PackCard key={`pack-${entry.n}`} entry={entry} tz={tz} syncing={syncing} now={now} />);
+    add(history);
+  } else if (present) {
+    add(<SocHero key="hero" bms={bms} fresh={fresh} syncing={syncing} updated={updated} tz={tz} now={now} />);
+    add(<Alerts key="alerts" bms={bms} />);
+    add(<BatterySection key="stats" bms={bms} />);
+    add(history);
+    add(<CellsSection key="cells" bms={bms} />);
+  } else {
+    add(
+      <Card key="house" testID="house-battery">
         <CardTitle>House battery</CardTitle>
         <Muted>{`Battery monitoring not installed on this unit.${lastAttemptSuffix(bms, 'battery', tz)}`}</Muted>
-      </Card>
-      {tail}
-    </>
-  );
+      </Card>,
+    );
+  }
+  add(<EnclosureSection key="enclosure" device={device} tz={tz} syncing={syncing} now={now} />);
+  add(<SystemSection key="system" device={device} tz={tz} />);
+  add(<ApplianceHistorySection key="changes" deviceId={device.id} tz={tz} />);
+  return cards;
 }
 
 export default BatteryDetails;

@@ -4,7 +4,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
-import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type Change } from '@/core/cloud/changes';
+import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type AckStatus, type Change } from '@/core/cloud/changes';
 import { useDeviceChanges, useDeviceHistory } from '@/core/cloud/views';
 import { applianceIcon } from '@/core/rules/appliance';
 import { fmtStamp } from '@/core/rules/format';
@@ -12,7 +12,7 @@ import { historyExtent, historyWindow, peakCharge, RANGES, type ChartRangeKey, t
 import { ChargeChart } from '@/ui/ChargeChart';
 import { Card, Muted, Segmented, type IconName } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
-import { CardTitle } from './looks';
+import { CardTitle, useAfterFirstFrame } from './looks';
 import { plain } from './rules';
 
 export const MINUTE_MS = 60_000;
@@ -82,9 +82,13 @@ export const ChargingHistorySection = memo(function ChargingHistorySection({ dev
   );
 });
 
+/** Rows drawn with the screen's first frame; the rest, below the fold, follow right after it. */
+export const FIRST_ROWS = 8;
+
 export const ApplianceHistorySection = memo(function ApplianceHistorySection({ deviceId, tz }: { deviceId: string; tz?: string }) {
   const changes = useDeviceChanges(deviceId);
   const now = useNowMinute();
+  const allRows = useAfterFirstFrame();
   let body;
   if (changes === undefined) body = <Muted>{HISTORY_LOADING}</Muted>;
   else if (!Array.isArray(changes)) body = <Muted>{HISTORY_FAILED}</Muted>;
@@ -92,7 +96,7 @@ export const ApplianceHistorySection = memo(function ApplianceHistorySection({ d
   else
     body = (
       <View accessibilityLabel="Appliance changes" testID="appliance-changes">
-        {changes.map((c, i) => (
+        {(allRows ? changes : changes.slice(0, FIRST_ROWS)).map((c, i) => (
           <ChangeRow key={c.id} change={c} tz={tz} now={now} first={i === 0} />
         ))}
       </View>
@@ -114,10 +118,29 @@ export function changeTint(change: Pick<Change, 'kind' | 'to'>): string {
 
 const ACK_TINT = { acked: colors.shallows, none: colors.heron, waiting: colors.mist } as const;
 
-export const ChangeRow = memo(function ChangeRow({ change, tz, now, first }: { change: Change; tz?: string; now: number; first?: boolean }) {
-  const stamp = useMemo(() => (change.at === null ? null : fmtStamp(change.at, tz)), [change.at, tz]);
+/** One change: its texts at the clock's time are worked out here, so a tick redraws only rows whose texts moved on. */
+export function ChangeRow({ change, tz, now, first }: { change: Change; tz?: string; now: number; first?: boolean }) {
   const ack = ackStatus(change, now);
-  const who = `${changeWho(change)} · ${changeAge(change.at, now)}${stamp === null ? '' : ` · ${stamp}`}`;
+  return <ChangeRowView change={change} tz={tz} age={changeAge(change.at, now)} ackState={ack.state} ackText={ackLabel(ack)} first={!!first} />;
+}
+
+const ChangeRowView = memo(function ChangeRowView({
+  change,
+  tz,
+  age,
+  ackState,
+  ackText,
+  first,
+}: {
+  change: Change;
+  tz?: string;
+  age: string;
+  ackState: AckStatus['state'];
+  ackText: string;
+  first: boolean;
+}) {
+  const stamp = useMemo(() => (change.at === null ? null : fmtStamp(change.at, tz)), [change.at, tz]);
+  const who = `${changeWho(change)} · ${age}${stamp === null ? '' : ` · ${stamp}`}`;
   return (
     <View
       testID={`change-${change.id}`}
@@ -139,11 +162,11 @@ export const ChangeRow = memo(function ChangeRow({ change, tz, now, first }: { c
           <Text style={{ color: changeTint(change) }}>{changeWhat(change)}</Text>
         </Text>
         <Muted style={{ fontSize: 12, lineHeight: 17 }}>{who}</Muted>
-        {ack.state === 'n/a' ? null : (
+        {ackState === 'n/a' ? null : (
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-            {ack.state === 'acked' ? <MaterialCommunityIcons name="check" size={13} color={ACK_TINT.acked} /> : null}
-            <Text testID="ack" style={{ color: ACK_TINT[ack.state], fontSize: 12, fontWeight: '700' }}>
-              {ackLabel(ack)}
+            {ackState === 'acked' ? <MaterialCommunityIcons name="check" size={13} color={ACK_TINT.acked} /> : null}
+            <Text testID="ack" style={{ color: ACK_TINT[ackState], fontSize: 12, fontWeight: '700' }}>
+              {ackText}
             </Text>
           </View>
         )}

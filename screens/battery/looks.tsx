@@ -1,6 +1,7 @@
 // Looks shared by the battery details cards: card titles, the three alert
 // looks, label-and-value rows, the large state of charge and the state line.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { Muted } from '@/ui/primitives';
 import { colors, font, radius } from '@/ui/theme';
@@ -108,4 +109,17 @@ export function StateLine({ charging, state }: { charging: boolean; state: strin
 
 export function Hairline() {
   return <View style={{ height: 1, backgroundColor: colors.line, marginVertical: 12 }} />;
+}
+
+/**
+ * False for the first frame, true right after it: long content below the fold
+ * follows the first frame instead of delaying it.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setAfter(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return after;
 }
