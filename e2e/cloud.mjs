@@ -13,7 +13,7 @@
 // startCloud(options) → cloud. Options: `seed` (true: the seeded world of
 // sim/cloud/seed.ts; false: empty emulators), `dockSide` (false: none; else the
 // dock side's settings, see sim/cloud/dockSide.ts — pollMs, followDelayMs,
-// firstReportDelayMs, reportPeriodMs, historyPeriodMs, drift, faults; the test
+// firstReportDelayMs, reportPeriodMs, historyPeriodMs, ackWindowMs, drift, faults; the test
 // defaults below are fast). Resolves to null when the emulator jar is missing
 // (say so and skip: `if (!cloud) return t.skip('…')`).
 //

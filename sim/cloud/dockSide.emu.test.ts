@@ -94,7 +94,7 @@ describeEmulator('the local dock side', () => {
     expect(states(await read())).toEqual({ '1': 'on' });
   });
 
-  it('acknowledges state and power entries once carried out, never schedule entries, and leaves acknowledged ones alone', async () => {
+  it('acknowledges recent state and power entries once carried out; never schedule entries, old or undated ones; leaves acknowledged ones alone', async () => {
     await write(`devices/${ID}`, dock({ '1': { desired: 'on', reported: 'off' } }));
     const at = new Date(START - 5000);
     const old = new Date(START - 60_000);
@@ -102,6 +102,8 @@ describeEmulator('the local dock side', () => {
     await write(`devices/${ID}/changes/p1`, { ch: '1', kind: 'power', to: 40, at });
     await write(`devices/${ID}/changes/sc`, { ch: '1', kind: 'schedule', to: 'Schedule set', at });
     await write(`devices/${ID}/changes/done`, { ch: '1', kind: 'state', to: 'off', at: old, ack: true, ackAt: old });
+    await write(`devices/${ID}/changes/stale`, { ch: '1', kind: 'state', to: 'on', at: new Date(START - 600_001) });
+    await write(`devices/${ID}/changes/undated`, { ch: '1', kind: 'state', to: 'on' });
     const side = dockSide();
     await side.tick();
     expect((await rest().list(`devices/${ID}/changes`)).filter((c) => c.fields.ack === true).map((c) => c.id)).toEqual(['done']);
@@ -113,6 +115,7 @@ describeEmulator('the local dock side', () => {
     expect(changes.p1).toMatchObject({ ack: true });
     expect(changes.sc!.ack).toBeUndefined();
     expect(ms(changes.done!.ackAt)).toBe(old.getTime());
+    expect([changes.stale!.ack, changes.undated!.ack]).toEqual([undefined, undefined]);
   });
 
   it('sheds non-critical appliances at the threshold, keeps them shed until threshold + 10, then lets them follow again', async () => {

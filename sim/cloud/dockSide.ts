@@ -7,7 +7,7 @@
 // plays faults: a dock that stops reporting, a gateway that goes offline, changes
 // that are never acknowledged. Every delay and period is a setting.
 import { isRecord, applianceEntries, isNodeId, type Appliance, type Device } from '@/core/cloud/model';
-import { SHED_DEFAULT_THRESHOLD, SHED_RESTORE_MARGIN } from '@/core/rules/format';
+import { SHED_DEFAULT_THRESHOLD, SHED_RESTORE_MARGIN, toDate } from '@/core/rules/format';
 import { historyDayId } from '@/core/rules/history';
 import { OwnerRest, type EmulatorHosts, type FieldUpdate, type Write } from './owner';
 
@@ -22,6 +22,8 @@ export interface DockSideTiming {
   reportPeriodMs: number;
   /** Period of the history samples. */
   historyPeriodMs: number;
+  /** Change entries older than this when first seen are history, not work: they stay as they are. */
+  ackWindowMs: number;
 }
 
 export interface NoAckFault {
@@ -58,6 +60,7 @@ export const DEFAULT_TIMING: Readonly<DockSideTiming> = Object.freeze({
   firstReportDelayMs: 3000,
   reportPeriodMs: 60_000,
   historyPeriodMs: 300_000,
+  ackWindowMs: 600_000,
 });
 
 /** What the dock side remembers of one dock between passes. */
@@ -370,6 +373,8 @@ export class DockSide {
       const kind = c.fields.kind;
       if ((kind !== 'state' && kind !== 'power') || c.fields.ack === true) continue;
       if (this.noAckFor(id, typeof c.fields.ch === 'string' ? c.fields.ch : '')) continue;
+      const at = toDate(c.fields.at)?.getTime();
+      if (at === undefined || (!s.noticed.has(`change:${c.id}`) && now - at > this.timing.ackWindowMs)) continue;
       if (this.due(s, `change:${c.id}`, now, touched)) {
         writes.push(this.rest.updateWrite(c.path, [[['ack'], true], [['ackAt'], new Date(now)]]));
       }
