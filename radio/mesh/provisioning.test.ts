@@ -7,6 +7,7 @@ import { simInstallation, type InstallationOptions, type SimMeshPeripheral } fro
 import type { SimRadio } from '@/sim/mesh/radio';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { GATEWAY_NO_ANSWER, MeshtasticClient } from './client';
+import { LOST_CONNECTION } from './transport';
 import { ChannelRole, ConfigType } from './frames';
 import { getChannel, getConfigSection, getMqttConfig, prepareDock, provisionGateway, updateGatewayWifi, type ProvisionRequest } from './provisioning';
 import { AdminMessageSchema, ChannelSchema, ChannelSettingsSchema, ConfigSchema, type AdminMessage } from './schema';
@@ -305,6 +306,21 @@ describe('provisionGateway', () => {
     expect(p.gateway.saved.network.wifiSsid).toBe('');
   });
 
+  it('fails at once with the lost-link sentence when the link drops during the wait', async () => {
+    const p = await provision({}, {}, (i) => i.mesh.unlink(i.dock, i.gateway));
+    let dropped = 0;
+    const drop = setInterval(() => {
+      if (!p.lines.includes('Waiting for the gateway to hear the dock over LoRa…') || dropped) return;
+      dropped = Date.now() + 20000;
+      setTimeout(() => p.gateway.reboot(), 20000); // mid-wait, after the first re-sync
+    }, 100);
+    const e = await failure(p.run);
+    clearInterval(drop);
+    expect(e.message).toBe(LOST_CONNECTION);
+    expect(Date.now() - dropped).toBeLessThanOrEqual(3000);
+    expect(writesOf(p.gateway).map(([c]) => c)).not.toContain('commitEditSettings');
+  });
+
   it.each([
     ['x'.repeat(32), false],
     ['x'.repeat(31), true],
@@ -434,6 +450,28 @@ describe('updateGatewayWifi', () => {
     await expect(settle(u.run)).rejects.toThrow(new Error(text));
     expect(u.lines.at(-1)).toBe('Sending the new WiFi settings…');
     expect(sent(u.dock).map(([c]) => c)).not.toContain('rebootSeconds');
+  });
+
+  it('completes when the gateway restarts by itself after the WiFi write and refuses the reboot', async () => {
+    const u = await update({ gateway: { ...freshGateway(), restartAfterNetworkWriteMs: 500, rebootDownMs: 12000 } });
+    await settle(u.run);
+    expect(u.lines).toEqual([
+      'Reaching the gateway over LoRa…',
+      'Sending the new WiFi settings…',
+      'Confirming the gateway took the change…',
+      'Rebooting the gateway onto the new network…',
+    ]);
+    expect(u.gateway.rebootCount).toBeGreaterThanOrEqual(1);
+    // The read-back went unanswered while it restarted; the reboot then carried the old session key.
+    expect(u.gateway.adminLog.filter((r) => r.admin.payloadVariant.case === 'rebootSeconds').map((r) => r.outcome)).toContain('bad-session-key');
+    expect(u.gateway.saved.network).toMatchObject({ wifiSsid: 'New Net', wifiPsk: 'new-pass' });
+  });
+
+  it('completes when the link to the dock drops during the reboot request', async () => {
+    const u = await update({}, (l, i) => l === 'Rebooting the gateway onto the new network…' && i.dock.reboot());
+    await settle(u.run);
+    expect(u.lines).toHaveLength(4);
+    expect(u.gateway.saved.network.wifiSsid).toBe('New Net');
   });
 
   it('fails when the gateway cannot be reached at all', async () => {

@@ -170,7 +170,12 @@ export async function provisionGateway(client: MeshtasticClient, request: Provis
     say('Waiting for the gateway to hear the dock over LoRa…');
     const began = Date.now();
     let lastRefresh = began;
+    // A lost link ends the wait at once: no refresh or answer can come over it.
+    const lostLink = () => {
+      if (client.disconnectedReason) throw new MeshError(client.disconnectedReason, 'disconnected');
+    };
     while (!client.nodes.get(dock)?.hasPublicKey) {
+      lostLink();
       const now = Date.now();
       if (now - began > DOCK_WAIT_MAX_MS) {
         throw new MeshError(
@@ -182,6 +187,7 @@ export async function provisionGateway(client: MeshtasticClient, request: Provis
         lastRefresh = now;
         say(`Still waiting — app sees ${client.nodes.size} mesh nodes; re-syncing the list…`);
         await client.start().catch(noop);
+        lostLink();
       }
       await sleep(DOCK_WAIT_POLL_MS);
     }
@@ -229,5 +235,7 @@ export async function updateGatewayWifi(client: MeshtasticClient, gatewayNum: nu
   if (check && check.wifiSsid !== ssid) throw unexpected("The gateway didn't accept the new WiFi settings — try again.");
 
   say('Rebooting the gateway onto the new network…');
-  await unlessNoAnswer(write(adminReboot(REBOOT_DELAY_S), WIFI_REBOOT_TIMEOUT_MS));
+  // The change is in place: a gateway that restarted by itself refuses the old
+  // session key or drops the link, and neither undoes the new network.
+  await write(adminReboot(REBOOT_DELAY_S), WIFI_REBOOT_TIMEOUT_MS).catch(noop);
 }

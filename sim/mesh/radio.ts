@@ -116,6 +116,11 @@ export interface SimRadioOptions {
   passkeyRenewMs?: number;
   /** Wait for a LoRa acknowledgement before retransmitting; 3 retransmissions. */
   ackTimeoutMs?: number;
+  /**
+   * Restart by itself this long after a network write outside an edit
+   * transaction, as some firmware does to apply new WiFi settings; never when absent.
+   */
+  restartAfterNetworkWriteMs?: number;
 }
 
 export interface AdminRecord {
@@ -669,7 +674,11 @@ export class SimRadio {
     switch (v.case) {
       case 'setConfig': {
         const c = v.value.payloadVariant;
-        if (c.case === 'network' && !ignored('network')) this.live.network = clone(NetworkConfigSchema, c.value);
+        if (c.case === 'network' && !ignored('network')) {
+          this.live.network = clone(NetworkConfigSchema, c.value);
+          const restartMs = this.opts.restartAfterNetworkWriteMs;
+          if (restartMs !== undefined && !this.editing) setTimeout(() => this.reboot(), restartMs);
+        }
         if (c.case === 'lora' && !ignored('lora')) this.live.lora = clone(LoRaConfigSchema, c.value);
         if (c.case === 'security' && !ignored('security')) this.live.security = clone(SecurityConfigSchema, c.value);
         break;
