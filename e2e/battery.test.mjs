@@ -13,10 +13,22 @@ import { startCloud, DOCKS } from './cloud.mjs';
 // Demo mode needs no cloud; the identity client still needs a configuration.
 const NO_CLOUD = process.env.QZ_WEB_EMULATORS ? undefined : { firestore: '127.0.0.1:9', auth: '127.0.0.1:9', project: 'demo-quenlo' };
 
+/** Screenshots of the whole column, one screen height at a time (the column scrolls inside the page). */
 async function shot(page, name) {
   if (!process.env.QZ_SHOTS) return;
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(process.env.QZ_SHOTS, `${name}.png`), fullPage: true });
+  const scroller = page.getByLabel('Back to dock').locator('xpath=../..').locator('div').filter({ has: page.getByTestId('system') }).first();
+  const top = async (y) => scroller.evaluate((el, to) => {
+    let s = el;
+    while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement;
+    if (s) s.scrollTop = to;
+    return s ? s.scrollHeight : 0;
+  }, y);
+  const height = await top(0);
+  for (let k = 0, y = 0; y < height; k++, y += 800) {
+    await top(y);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(process.env.QZ_SHOTS, `${name}-${k}.png`) });
+  }
 }
 
 /** From the dock view's battery card to the battery details. */
