@@ -16,11 +16,11 @@ export function buildWeb({ outDir = 'dist', env = {} } = {}) {
   if (r.status !== 0) throw new Error(`web export failed (${r.status ?? r.signal})`);
 }
 
-/** The same without blocking, its output kept for an error (so other work can go on meanwhile). */
-export function buildWebAsync({ outDir = 'dist', env = {} } = {}) {
+/** The same without blocking, its output kept for an error (so other work can go on meanwhile); `signal` stops it. */
+export function buildWebAsync({ outDir = 'dist', env = {}, signal } = {}) {
   const [cmd, args, opts] = command(outDir, env);
   return new Promise((ok, fail) => {
-    const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { ...opts, signal, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';
     const keep = (b) => { log = (log + b.toString()).slice(-8000); };
     child.stdout.on('data', keep);

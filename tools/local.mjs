@@ -14,6 +14,8 @@ const { ACCOUNTS, DOCKS, seedCloud } = await import('../sim/cloud/seed.ts');
 const { DockSide } = await import('../sim/cloud/dockSide.ts');
 
 const outDir = mkdtempSync(join(tmpdir(), 'qz-local-web-'));
+const building = new AbortController();
+let emuStart = null;
 let emu = null;
 let dockSide = null;
 let server = null;
@@ -21,8 +23,11 @@ let stopping = null;
 
 function stopAll(code = 0) {
   stopping ??= (async () => {
+    building.abort();
     await dockSide?.stop().catch(() => {});
     server?.close();
+    // Emulators still starting are waited for, so that none is left behind.
+    emu ??= await emuStart?.catch(() => null);
     await emu?.stop().catch(() => {});
     rmSync(outDir, { recursive: true, force: true });
     process.exit(code);
@@ -36,13 +41,17 @@ process.once('exit', () => emu?.pids.forEach((pid) => { try { process.kill(-pid,
 
 try {
   console.log('Starting the emulators and building the web app…');
-  const build = buildWebAsync({ outDir });
+  const build = buildWebAsync({ outDir, signal: building.signal });
   build.catch(() => {}); // awaited below; an early failure must not go unhandled meanwhile
-  emu = await startEmulators({ quiet: !process.env.QZ_EMULATOR_VERBOSE });
+  emuStart = startEmulators({ quiet: !process.env.QZ_EMULATOR_VERBOSE });
+  emu = await emuStart;
+  if (stopping) await new Promise(() => {}); // Ctrl+C came meanwhile: stopAll ends the process
   if (!emu) throw new Error('Firestore emulator jar not found (install google-cloud-cli-firestore-emulator or set QZ_FIRESTORE_JAR).');
   const hosts = { firestore: emu.env.FIRESTORE_EMULATOR_HOST, auth: emu.env.FIREBASE_AUTH_EMULATOR_HOST, project: emu.env.QZ_EMULATOR_PROJECT };
   await seedCloud(hosts);
-  dockSide = new DockSide({ hosts }).start();
+  // QZ_DOCK_SIDE holds the dock side's settings as JSON (delays, periods, faults; see sim/cloud/dockSide.ts).
+  const settings = process.env.QZ_DOCK_SIDE ? JSON.parse(process.env.QZ_DOCK_SIDE) : {};
+  dockSide = new DockSide({ ...settings, hosts }).start();
   await build;
 
   // The page reads the emulators' addresses before the bundle runs; only this
