@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { Appliance } from '@/core/cloud/model';
-import { applianceIcon, applianceState } from '@/core/rules/appliance';
+import { applianceIcon, applianceState, type ApplianceState } from '@/core/rules/appliance';
 import { scheduleSummary } from '@/core/rules/schedule';
 import { isWriteTimeout, setAppliancePower, toggleAppliance, WRITE_TIMEOUT_MESSAGE } from '@/core/cloud/writes';
 import { showAlert } from '@/platform/alert';
@@ -52,12 +52,42 @@ function finiteOr(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
+const keyOf = (st: ApplianceState, line: string) => `${st.label}|${st.pending}|${st.on}|${st.shed}|${line}`;
+
+/** Everything the row shows that depends on the time, as one text. */
+function timeKey(p: ApplianceRowProps, now: number): string {
+  return keyOf(applianceState(p.appliance, now), p.onOpenControls ? scheduleLine(p.appliance, now, p.timezone) : '');
+}
+
+// What each drawn (or skipped) set of inputs showed, for the next comparison.
+const shownKeys = new WeakMap<ApplianceRowProps, string>();
+
+function sameInputs(a: ApplianceRowProps, b: ApplianceRowProps): boolean {
+  const ka = Object.keys(a) as (keyof ApplianceRowProps)[];
+  const kb = Object.keys(b) as (keyof ApplianceRowProps)[];
+  return ka.length === kb.length && kb.every((k) => k === 'tick' || a[k] === b[k]);
+}
+
+/**
+ * With the same inputs but a new tick of the host's clock, the row is evaluated
+ * at the current time and drawn again only when a time-dependent text or state moved.
+ */
+function sameRow(prev: ApplianceRowProps, next: ApplianceRowProps): boolean {
+  if (!sameInputs(prev, next)) return false;
+  const before = shownKeys.get(prev);
+  if (prev.tick !== next.tick && (before === undefined || timeKey(next, Date.now()) !== before)) return false;
+  if (before !== undefined) shownKeys.set(next, before);
+  return true;
+}
+
 function ApplianceRowView(props: ApplianceRowProps) {
   const { deviceId, ch, appliance, disabled = false, timezone, onOpenControls, onToggle, onSetPower } = props;
   const controlsDisabled = props.controlsDisabled ?? disabled;
   const now = Date.now();
   const name = displayName(appliance, ch);
   const st = applianceState(appliance, now);
+  const line = onOpenControls ? scheduleLine(appliance, now, timezone) : '';
+  shownKeys.set(props, keyOf(st, line));
   const scheduled = appliance.mode === 'schedule';
   const switchDisabled = disabled || st.shed || (scheduled && !onToggle);
 
@@ -161,7 +191,7 @@ function ApplianceRowView(props: ApplianceRowProps) {
         >
           <MaterialCommunityIcons name="clock-outline" size={16} color={scheduled ? colors.sun : colors.faint} />
           <Text numberOfLines={1} style={{ flex: 1, color: scheduled ? colors.mist : colors.faint, fontSize: 13 }}>
-            {scheduleLine(appliance, now, timezone)}
+            {line}
           </Text>
           <MaterialCommunityIcons name="chevron-right" size={18} color={colors.faint} />
         </Pressable>
@@ -170,5 +200,5 @@ function ApplianceRowView(props: ApplianceRowProps) {
   );
 }
 
-/** Drawn again only when an input changes (the host's clock tick included). */
-export const ApplianceRow = memo(ApplianceRowView);
+/** Drawn again when an input changes, or on the host's clock tick when what it shows at that time changed. */
+export const ApplianceRow = memo(ApplianceRowView, sameRow);

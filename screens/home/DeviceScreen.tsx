@@ -3,7 +3,7 @@
 // the direct link to this dock is connected the rows show the dock's live
 // values and switch and dim over the link instead of the cloud.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import type { SessionUser } from '@/core/session/session';
@@ -45,6 +45,8 @@ export interface DeviceScreenProps {
 }
 
 export const SEP = '  ·  ';
+// The gauge draws only when its inputs change (not on every tick of the home screen's clock).
+const Gauge = memo(BatteryGauge);
 const GATEWAY_TEXT =
   "The gateway box that links your dock to the internet lost its connection. Check that it's plugged in and your home WiFi is up. Switches you flip now will reach the dock once the gateway is back.";
 const SILENT_TEXT = "The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.";
@@ -190,7 +192,7 @@ export function DeviceScreen(props: DeviceScreenProps) {
           opacity: !internetUp ? 0.55 : pressed ? 0.85 : 1,
         })}
       >
-        <BatteryGauge soc={shownCharge} charging={charging} stale={!fresh && !syncing} width={64} height={36} />
+        <Gauge soc={shownCharge} charging={charging} stale={!fresh && !syncing} width={64} height={36} />
         <View style={{ flex: 1 }}>
           {shownCharge !== null ? (
             <Text style={{ color: colors.foam }}>

@@ -130,6 +130,9 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   void clock;
   const offlineBanner = !reachable && !linkConnected;
   const bleBanner = !reachable && !!selected && direct && !linkConnected;
+  const silentList = isAdmin && !syncing && devices.length > 0;
+  // A banner on top would run under the buttons: it starts below them instead.
+  const clearTop = offlineBanner || bleBanner || silentList ? 60 : 16;
   const stale = reachable && list.fromCache && list.updatedAt !== null && now - list.updatedAt > STALE_LIST_MS;
   const email = user.email;
   const canShare = !!selected && (selected.ownerEmail === email || isAdmin || (Array.isArray(selected.managers) && selected.managers.includes(email)));
@@ -137,7 +140,7 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   return (
     <View style={{ flex: 1, backgroundColor: colors.dusk }} onLayout={hideSplash}>
       <ScrollView
-        contentContainerStyle={{ paddingTop: insets.top + 16, paddingBottom: insets.bottom + 72, paddingHorizontal: 16, gap: 14 }}
+        contentContainerStyle={{ paddingTop: insets.top + clearTop, paddingBottom: insets.bottom + 72, paddingHorizontal: 16, gap: 14 }}
         refreshControl={<RefreshControl refreshing={false} onRefresh={tickClock} tintColor={colors.sun} colors={[colors.sun]} />}
       >
         {offlineBanner ? (
@@ -158,7 +161,7 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
             <MaterialCommunityIcons name="chevron-right" size={20} color={colors.abyss} />
           </Pressable>
         ) : null}
-        {isAdmin && !syncing && devices.length > 0 ? <OfflineAlert devices={devices} /> : null}
+        {silentList ? <OfflineAlert devices={devices} /> : null}
         {devices.length === 0 ? (
           reachable && !list.fromCache && roleReady ? <EmptyState /> : <EmptyWaiting online={reachable} />
         ) : null}
