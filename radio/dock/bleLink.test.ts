@@ -166,6 +166,25 @@ describe('disconnect during an attempt', () => {
     expect(dock.peripheral.connected).toBe(false);
     expect(world.events('cancel', dock.id).length).toBeGreaterThan(0);
   });
+
+  it('while connecting: the pending connection is cancelled at once, so a new connect does not race it', async () => {
+    const dock = addSimDock({ nodeId: DOCK, connectDelayMs: 3000 });
+    const link = new BleDockLink();
+    const first = start(link);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(first.statuses).toEqual(['scanning', 'connecting']);
+    await link.disconnect();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first.out).toEqual({ done: true, error: 'Cancelled.' });
+    expect(dock.peripheral.pendingConnect).toBeNull();
+
+    const second = start(link);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(second.statuses).toEqual(['scanning', 'connecting', 'connected']);
+    expect(second.out).toEqual({ done: true, error: null });
+    expect(dock.peripheral.connected).toBe(true);
+    expect(link.device).toBe(dock.id);
+  });
 });
 
 describe('state', () => {

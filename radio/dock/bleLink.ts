@@ -40,6 +40,8 @@ export class BleDockLink implements DockLink {
   stateSub: BleSubscription | null = null;
   events: DockLinkEvents | null = null;
   cancelScan: (() => void) | null = null;
+  /** The peripheral a connection attempt is being made to, until it completes or fails. */
+  connectingTo: string | null = null;
   attempt = 0;
   private dropSub: BleSubscription | null = null;
 
@@ -76,8 +78,13 @@ export class BleDockLink implements DockLink {
     report('connecting');
     let sub: BleSubscription | null = null;
     let held = false;
+    this.connectingTo = peripheralId;
     try {
-      await m.connect(peripheralId, { timeoutMs: DOCK_CONNECT_TIMEOUT_MS, mtu: DOCK_MTU });
+      try {
+        await m.connect(peripheralId, { timeoutMs: DOCK_CONNECT_TIMEOUT_MS, mtu: DOCK_MTU });
+      } finally {
+        if (current() && this.connectingTo === peripheralId) this.connectingTo = null;
+      }
       if (!current()) throw new Error(TEXT_CANCELLED);
       this.device = peripheralId;
       held = true;
@@ -93,11 +100,15 @@ export class BleDockLink implements DockLink {
       });
     } catch (e) {
       sub?.remove();
-      m.cancelConnection(peripheralId).catch(() => {});
+      // A newer attempt may be connecting to the same dock: that connection is not ours to end.
+      if (current() || (this.connectingTo !== peripheralId && this.device !== peripheralId)) {
+        m.cancelConnection(peripheralId).catch(() => {});
+      }
       if (held && this.device === peripheralId) this.device = null;
       if (sub && this.stateSub === sub) this.stateSub = null;
       report('error', textOf(e) || TEXT_CONNECTION_FAILED);
-      throw e;
+      // Ended by disconnect: the library's own cancellation text means nothing to the caller.
+      throw current() ? e : new Error(TEXT_CANCELLED);
     }
     report('connected');
     await this.refreshState();
@@ -167,6 +178,10 @@ export class BleDockLink implements DockLink {
     this.dropSub = null;
     const id = this.device;
     this.device = null;
+    // A connection still being made is ended too, or it would race the next connect.
+    const pending = this.connectingTo;
+    this.connectingTo = null;
+    if (pending && pending !== id) await getManager().cancelConnection(pending).catch(() => {});
     if (id) await getManager().cancelConnection(id).catch(() => {});
   }
 
