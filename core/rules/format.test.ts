@@ -14,6 +14,7 @@ import {
   envFreshness,
   fmtClock,
   fmtNum,
+  fmtSigned,
   fmtStamp,
   fmtTemp,
   fmtTime,
@@ -191,6 +192,22 @@ describe('fmtStamp', () => {
     expect(fmtStamp(d, 'Europe/London')).not.toBe(fmtStamp(d));
     expect(fmtStamp(d)).toBe(d.toLocaleString());
     expect(fmtStamp(d, 'Bad/Zone')).toBe(d.toLocaleString());
+  });
+});
+
+describe('fmtSigned', () => {
+  it.each([
+    [8.4, 2, ' A', '+8.40 A'],
+    [-1.6, 2, ' A', '-1.60 A'],
+    [0, 2, ' A', '0.00 A'],
+    [0.004, 2, ' A', '0.00 A'],
+    [-0.004, 2, ' A', '0.00 A'],
+    [0.005, 2, ' A', '+0.01 A'],
+    [0.04, 1, '', '0.0'],
+    [undefined, 2, ' A', '—'],
+    [NaN, 2, ' A', '—'],
+  ])('%d with %d decimals and %j reads %s', (v, digits, unit, text) => {
+    expect(fmtSigned(v, digits, unit)).toBe(text);
   });
 });
 

@@ -185,6 +185,12 @@ export function fmtNum(value: number | null | undefined, digits: number, unit = 
   return fixedText(value, digits) + (typeof unit === 'string' ? unit : '');
 }
 
+/** fmtNum with a "+" before a value above zero; one that rounds to zero ("0.00") has no sign either way. */
+export function fmtSigned(value: number | null | undefined, digits: number, unit = ''): string {
+  const text = fmtNum(value, digits, unit);
+  return isNum(value) && value > 0 && /[1-9]/.test(fixedText(value, digits)) ? `+${text}` : text;
+}
+
 /** "71 °F · 21.5 °C"; "—" when the value (or its Fahrenheit form) is not a finite number. */
 export function fmtTemp(celsius: number | null | undefined): string {
   if (!isNum(celsius)) return MISSING;

@@ -6,6 +6,7 @@ import {
   bankDrift,
   ENCLOSURE_HOT_C,
   fmtNum,
+  fmtSigned,
   fmtStamp,
   fmtTemp,
   timeAgo,
@@ -77,12 +78,9 @@ export function socOf(reading: Reading): number | null {
   return num(rec(reading)?.soc);
 }
 
-/** "+8.40 A", "0.00 A", "-1.60 A"; the plus only for a value that stays above zero when rounded. */
+/** "+8.40 A", "0.00 A", "-1.60 A", "—". */
 export function fmtCurrent(current: unknown): string {
-  const c = num(current);
-  if (c === null) return MISSING;
-  const t = fmtNum(c, 2, ' A');
-  return c > 0 && /[1-9]/.test(t) ? `+${t}` : t;
+  return fmtSigned(num(current), 2, ' A');
 }
 
 // --- Charge state --------------------------------------------------------------
