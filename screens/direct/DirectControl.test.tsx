@@ -13,9 +13,11 @@ import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { deviceView } from '@/testing/radioScreens/deviceView';
+import { sessionKit } from '@/testing/signin/session';
 import { DirectBody, DirectControl, ERROR_FALLBACK, STAY_NEAR } from './DirectControl';
 
 jest.mock('@/core/cloud/views', () => require('@/testing/radioScreens/deviceView').viewsModule());
+jest.mock('@/core/session/session', () => require('@/testing/signin/session').sessionModule());
 // The outbox's flush must not reach for a cloud here: its reads fail, so intents stay put.
 jest.mock('@/core/cloud/writes', () => ({
   ...jest.requireActual('@/core/cloud/writes'),
@@ -43,6 +45,8 @@ beforeEach(() => {
   world = bleControl.reset();
   syncStoreControl.data.clear();
   deviceView.reset();
+  sessionKit.reset();
+  sessionKit.setState({ user: { uid: 'u1', email: 'olive@example.com' }, emailVerified: true });
   appStateControl.reset();
   // The hidden lists live on in memory from one test to the next.
   for (const ch of ['1', '2', '3', '4']) setApplianceHidden(A, ch, false);

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { useHiddenAppliances } from '@/core/session/hidden';
+import { useSession } from '@/core/session/session';
 import { onAppStateChange } from '@/platform/appState';
 import { clearAutoLinkSuppression, suppressAutoLink } from '@/radio/dock/autoLink';
 import { hasConnectedBefore, mergeBleAppliance, useDirectLink, type DirectLinkView } from '@/radio/dock/linkStore';
@@ -25,6 +26,7 @@ export const ERROR_FALLBACK = "Make sure you're near the dock and Bluetooth is o
 
 export function DirectControl() {
   const id = useDockIdParam();
+  const { user } = useSession();
   // A damaged id names no dock: nothing is connected and nothing recorded for it.
   if (id === null) {
     return (
@@ -33,6 +35,8 @@ export function DirectControl() {
       </Screen>
     );
   }
+  // The dock's cloud view, opened before the stored sign-in is back, would be refused.
+  if (user === undefined) return <Screen title={TITLE}>{null}</Screen>;
   return <DirectDock id={id} />;
 }
 

@@ -14,10 +14,12 @@ import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { deviceView } from '@/testing/radioScreens/deviceView';
+import { sessionKit } from '@/testing/signin/session';
 import { GatewayWifi } from './GatewayWifi';
 import { TEXT_DOCK_NOT_NEARBY, TEXT_NO_GATEWAY, TEXT_NOT_DOCK_RADIO } from './update';
 
 jest.mock('@/core/cloud/views', () => require('@/testing/radioScreens/deviceView').viewsModule());
+jest.mock('@/core/session/session', () => require('@/testing/signin/session').sessionModule());
 
 const A = '!a1b2c3d4';
 const GW = '!0badcafe';
@@ -39,6 +41,8 @@ beforeEach(() => {
   world = bleControl.reset();
   syncStoreControl.data.clear();
   deviceView.reset();
+  sessionKit.reset();
+  sessionKit.setState({ user: { uid: 'u1', email: 'olive@example.com' }, emailVerified: true });
   appStateControl.reset();
 });
 afterEach(async () => {
@@ -88,7 +92,13 @@ const networkWrites = (r: SimRadio) =>
 
 describe('the gateway WiFi screen', () => {
   it('shows a spinner while the dock loads, and "Dock not found" when it is missing or its id is damaged', async () => {
+    // Before the stored sign-in is back the dock's view is not opened (it would be refused).
+    sessionKit.setState({ user: undefined });
     open();
+    expect(deviceView.asked.size).toBe(0);
+    expect(screen.queryByRole('header')).toBeNull();
+    await act(async () => sessionKit.setState({ user: { uid: 'u1', email: 'olive@example.com' } }));
+    expect(deviceView.asked).toEqual(new Set([A]));
     expect(screen.getByText('Gateway WiFi')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
     await act(async () => deviceView.set(null));

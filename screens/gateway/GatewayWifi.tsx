@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { deviceOnline } from '@/core/rules/format';
+import { useSession } from '@/core/session/session';
 import { nodeIdToNum } from '@/radio/mesh';
 import { gatewayCameOnline, lastSeenMs } from '@/radio/mesh/setup';
 import { DockNotFound, Screen, StateBody } from '@/screens/direct/parts';
@@ -22,10 +23,19 @@ export const TITLE = 'Gateway WiFi';
 
 export function GatewayWifi() {
   const id = useDockIdParam();
+  const { user } = useSession();
   if (id === null) {
     return (
       <Screen title={TITLE}>
         <DockNotFound />
+      </Screen>
+    );
+  }
+  // A view opened before the stored sign-in is back would be refused and read as a missing dock.
+  if (user === undefined) {
+    return (
+      <Screen title={TITLE}>
+        <Spinner />
       </Screen>
     );
   }
