@@ -6,7 +6,7 @@
 // non-critical appliances under the battery-saver threshold, and on request
 // plays faults: a dock that stops reporting, a gateway that goes offline, changes
 // that are never acknowledged. Every delay and period is a setting.
-import { isRecord, applianceEntries, isNodeId, type Appliance, type Device } from '@/core/cloud/model';
+import { applianceEntries, deviceFromDoc, isNodeId, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { SHED_DEFAULT_THRESHOLD, SHED_RESTORE_MARGIN, toDate } from '@/core/rules/format';
 import { historyDayId } from '@/core/rules/history';
 import { OwnerRest, type EmulatorHosts, type FieldUpdate, type Write } from './owner';
@@ -298,7 +298,7 @@ export class DockSide {
       for (const d of docs) {
         if (!isNodeId(d.id)) continue;
         try {
-          await this.serve({ ...d.fields, id: d.id } as Device);
+          await this.serve(deviceFromDoc(d.id, d.fields));
         } catch (e) {
           this.onError(e);
         }
@@ -467,7 +467,8 @@ export class DockSide {
     const minute = Math.floor(now / 60_000);
     return [
       [['lastSeenAt'], at],
-      [['battery'], { percent: 88 + (minute % 5), voltage: round(3.96 + (minute % 5) * 0.01, 2) }],
+      // The controller's own cell, topped up from the bank: it wanders a little over the hours.
+      [['battery'], { percent: Math.round(90 + 2 * Math.sin(minute / 240)), voltage: round(4.0 + 0.02 * Math.sin(minute / 240), 2) }],
       [['bms'], bms],
       [['env'], { tempC: round(27 + 2 * Math.sin(minute / 90), 1), dieC: round(41 + 2 * Math.sin(minute / 90), 1), probeOk: true, updatedAt: at }],
     ];
