@@ -31,6 +31,13 @@ async function shot(page, name) {
   }
 }
 
+/** From the login screen into demo mode, on the demo dock's home screen. */
+async function enterDemo(page) {
+  await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
+  await page.getByText('Look around the demo dock').click();
+  await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+}
+
 /** From the dock view's battery card to the battery details. */
 async function openDetails(page) {
   await page.getByLabel('Open battery details').click({ timeout: 20000 });
@@ -41,9 +48,7 @@ async function openDetails(page) {
 test('demo mode: the battery card opens the details, the demo history draws, a drag shows the tooltip, and back returns', async () => {
   await withPage(
     async (page) => {
-      await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
-      await page.getByText('Look around the demo dock').click();
-      await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+      await enterDemo(page);
       await openDetails(page);
 
       assert.equal(await page.getByTestId('battery-title').textContent(), 'Smith Lake dock');
@@ -96,9 +101,7 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
 test('a damaged dock id in the address shows the missing dock', async () => {
   await withPage(
     async (page) => {
-      await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
-      await page.getByText('Look around the demo dock').click();
-      await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+      await enterDemo(page);
       // A client-side navigation keeps demo mode (a reload would end it).
       await page.evaluate(() => {
         history.pushState(null, '', '/battery/%21A1B2C3D4');
