@@ -33,7 +33,7 @@ export function TimeInput({ value, onChange, label }: TimeInputProps): ReactElem
         borderRadius: radius.sm,
         fontSize: 16,
         padding: '9px 12px',
-        fontFamily: 'inherit',
+        fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
       }}
     />
   );
