@@ -12,6 +12,7 @@ import { serveDist } from './static-server.mjs';
 
 const { ACCOUNTS, DOCKS, seedCloud } = await import('../sim/cloud/seed.ts');
 const { DockSide } = await import('../sim/cloud/dockSide.ts');
+const { seedStage, stageScript } = await import('../sim/web/seedStage.ts');
 
 const outDir = mkdtempSync(join(tmpdir(), 'qz-local-web-'));
 const building = new AbortController();
@@ -57,7 +58,9 @@ try {
   // The page reads the emulators' addresses before the bundle runs; only this
   // server's copy of the build carries them, never an app build.
   const index = join(outDir, 'index.html');
-  const script = `<script>globalThis.__QZ_EMULATORS__ = ${JSON.stringify(hosts)};</script>`;
+  // The seeded docks' simulated radios too (Bluetooth control and the mesh radios), so that
+  // direct control and the gateway WiFi screen have something to talk to.
+  const script = `<script>globalThis.__QZ_EMULATORS__ = ${JSON.stringify(hosts)}; ${stageScript(seedStage())}</script>`;
   writeFileSync(index, readFileSync(index, 'utf8').replace(/<head>/i, (h) => `${h}${script}`));
 
   const port = Number(process.env.PORT || 8082);
