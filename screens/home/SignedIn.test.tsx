@@ -8,35 +8,19 @@ import type { LinkStatus } from '@/radio/dock/linkStore';
 import { replayAwayPending, syncAwayGeofences } from '@/away';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { SignedIn, type SignedInProps } from './SignedIn';
-import { ago, dock, GUEST, OWNER } from './testFixtures';
+import { ago, dock, GUEST, OWNER, stagedValues } from './testFixtures';
 
 // The sources the home screen follows, staged by each test.
-const mockSources = {
+const INITIAL = {
   list: { devices: null, fromCache: false, updatedAt: null } as DeviceListState,
   syncing: false,
   net: { reachable: true, confirmed: true } as InternetStatus,
   linkStatus: 'idle' as LinkStatus,
-  listeners: new Set<() => void>(),
-  version: 0,
 };
-function stage(change: Partial<Omit<typeof mockSources, 'listeners' | 'version'>>) {
-  act(() => {
-    Object.assign(mockSources, change);
-    mockSources.version++;
-    for (const fn of mockSources.listeners) fn();
-  });
-}
-function mockUse<T>(read: () => T): T {
-  const React = jest.requireActual('react') as typeof import('react');
-  React.useSyncExternalStore(
-    (fn) => {
-      mockSources.listeners.add(fn);
-      return () => mockSources.listeners.delete(fn);
-    },
-    () => mockSources.version,
-  );
-  return read();
-}
+const mockStaged = stagedValues(INITIAL);
+const mockSources = mockStaged.values;
+const stage = (change: Partial<typeof INITIAL>) => act(() => mockStaged.set(change));
+const mockUse = <T,>(read: () => T): T => mockStaged.use(read);
 
 jest.mock('@/core/cloud/views', () => ({
   ...jest.requireActual('@/core/cloud/views'),
@@ -94,7 +78,7 @@ beforeEach(() => {
   // The docks above are stamped at load time: the fake clock starts at the real time.
   jest.useFakeTimers();
   syncStoreControl.data.delete('selectedDevice');
-  Object.assign(mockSources, { list: { devices: null, fromCache: false, updatedAt: null }, syncing: false, net: { reachable: true, confirmed: true }, linkStatus: 'idle' });
+  Object.assign(mockSources, INITIAL);
   for (const m of [mockRouter.push, mockRouter.replace, syncAwayGeofences, replayAwayPending, useAutoBleLink, signOutAll]) (m as jest.Mock).mockClear();
 });
 afterEach(() => jest.useRealTimers());

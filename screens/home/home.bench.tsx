@@ -7,23 +7,13 @@ import type { Appliance, Device } from '@/core/cloud/model';
 import type { DeviceListState } from '@/core/cloud/views';
 import { bench, report } from '@/testing/bench';
 import { SignedIn } from './SignedIn';
-import { ago, dock, OWNER } from './testFixtures';
+import { ago, dock, OWNER, stagedValues } from './testFixtures';
 
-const mockSource = { list: { devices: null, fromCache: false, updatedAt: null } as DeviceListState, version: 0, listeners: new Set<() => void>() };
-function mockUse<T>(read: () => T): T {
-  const React = jest.requireActual('react') as typeof import('react');
-  React.useSyncExternalStore(
-    (fn) => {
-      mockSource.listeners.add(fn);
-      return () => mockSource.listeners.delete(fn);
-    },
-    () => mockSource.version,
-  );
-  return read();
-}
+const mockSource = stagedValues({ list: { devices: null, fromCache: false, updatedAt: null } as DeviceListState });
+const mockUse = <T,>(read: () => T): T => mockSource.use(read);
 jest.mock('@/core/cloud/views', () => ({
   ...jest.requireActual('@/core/cloud/views'),
-  useDevices: () => mockUse(() => mockSource.list),
+  useDevices: () => mockUse(() => mockSource.values.list),
   useResumeSyncing: () => false,
 }));
 jest.mock('@/core/session/internet', () => ({ ...jest.requireActual('@/core/session/internet'), useInternetStatus: () => ({ reachable: true, confirmed: true }) }));
@@ -62,17 +52,13 @@ function median(xs: number[]): number {
 }
 
 function publish(devices: Device[]) {
-  act(() => {
-    mockSource.list = { devices, fromCache: false, updatedAt: Date.now() };
-    mockSource.version++;
-    for (const fn of mockSource.listeners) fn();
-  });
+  act(() => mockSource.set({ list: { devices, fromCache: false, updatedAt: Date.now() } }));
 }
 
 it('minute-clock tick and live updates of a seven-channel dock', async () => {
   const base = dock({ appliances: sevenChannels() });
   const second = dock({ id: '!0000bbbb', label: 'Cabin dock' });
-  mockSource.list = { devices: [base, second], fromCache: false, updatedAt: Date.now() };
+  mockSource.values.list = { devices: [base, second], fromCache: false, updatedAt: Date.now() };
   // React's own measure of the work of one commit of the tree (a development build here).
   const durations: number[] = [];
   render(

@@ -1,4 +1,5 @@
 // Docks for the home screen's tests (imported by tests only).
+import { useSyncExternalStore } from 'react';
 import type { Appliance, Device, TimeValue } from '@/core/cloud/model';
 import type { SessionUser } from '@/core/session/session';
 
@@ -33,5 +34,31 @@ export function dock(over: Partial<Device> = {}): Device {
     bms: { soc: 64, voltage: 13.42, current: 0, updatedAt: ago(60_000) },
     appliances: appliances(),
     ...over,
+  };
+}
+
+/**
+ * Values that the tests' stand-ins of hooks read: `use` reads them in a hook
+ * and draws its holder again after each `set`.
+ */
+export function stagedValues<T extends object>(initial: T) {
+  const listeners = new Set<() => void>();
+  let version = 0;
+  const values = { ...initial };
+  const subscribe = (fn: () => void) => {
+    listeners.add(fn);
+    return () => void listeners.delete(fn);
+  };
+  return {
+    values,
+    use<R>(read: (v: T) => R): R {
+      useSyncExternalStore(subscribe, () => version);
+      return read(values);
+    },
+    set(change: Partial<T>): void {
+      Object.assign(values, change);
+      version++;
+      for (const fn of [...listeners]) fn();
+    },
   };
 }
