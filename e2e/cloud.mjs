@@ -25,7 +25,8 @@
 //                             resumeReporting(id), setGatewayOnline(id, bool), neverAck(id, { ch, follow }),
 //                             clearFaults(), setCharge(id, soc), tick(), nextPass()
 //   startDockSide(settings)   (re)starts the dock side with other settings; stopDockSide()
-//   reset()                   empties both emulators (stops nothing); seed() empties them and seeds again
+//   reset()                   empties both emulators; seed() empties them and seeds again; both pause the
+//                             dock side meanwhile and leave it with no faults and no memory of the old world
 //   writeDock(id, fields)     writes a dock document (e.g. a dock registered later: SPARE_DOCK)
 //   read(path)                a stored document's fields (Timestamps for time fields), or null
 //   eventually(read, ok, ms)  polls read() until ok(value) holds; fails after ms (default 15000)
@@ -90,8 +91,19 @@ export async function startCloud({ seed = true, dockSide = {} } = {}) {
       cloud.dockSide = null;
       await d?.stop();
     },
-    reset: () => seedModule.resetEmulators(hosts),
-    seed: () => seedModule.seedCloud(hosts),
+    reset: () => cloud.pausingDockSide(() => seedModule.resetEmulators(hosts)),
+    seed: () => cloud.pausingDockSide(() => seedModule.seedCloud(hosts)),
+    // The dock side waits while the world is replaced, then forgets what it knew of it.
+    async pausingDockSide(work) {
+      const d = cloud.dockSide;
+      await d?.stop();
+      try {
+        await work();
+      } finally {
+        d?.forget();
+        if (d && cloud.dockSide === d) d.start();
+      }
+    },
     writeDock: (id, fields) => seedModule.writeDock(hosts, id, fields),
     read: (path) => rest.get(path),
     async eventually(read, ok, ms = 15000) {

@@ -288,6 +288,21 @@ describeEmulator('the local dock side', () => {
     expect(acks).toEqual({ c1: null, c2: true });
   });
 
+  it('forgets charges and faults set earlier once told the world was replaced', async () => {
+    await write(`devices/${ID}`, dock({ '1': { desired: 'on', reported: 'on' } }));
+    const side = dockSide();
+    side.setCharge(ID, 10);
+    await side.tick();
+    expect(states(await read())['1']).toBe('off shed');
+    side.stopReporting(ID);
+    await write(`devices/${ID}`, dock({ '1': { desired: 'on', reported: 'on' } }, { bms: { soc: 64 } }));
+    side.forget();
+    advance(1000);
+    await side.tick();
+    const d = await read();
+    expect([states(d)['1'], d.bms?.soc, ms(d.lastSeenAt)]).toEqual(['on', 64, START + 1000]);
+  });
+
   it('passes over documents it cannot use and keeps serving the others', async () => {
     await write('devices/not-a-node-id', { appliances: { '1': { desired: 'on', reported: 'off' } } });
     await write(`devices/${ID}`, { appliances: 'none', bms: 'broken', shedThreshold: 'x' });

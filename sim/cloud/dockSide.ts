@@ -229,6 +229,14 @@ export class DockSide {
     this.faults.noAck = [];
   }
 
+  /** Forgets every dock and every fault (after the emulators were emptied or seeded again): the next pass starts afresh. */
+  forget(): void {
+    this.docks.clear();
+    this.faults.silent = [];
+    this.faults.gatewayOffline = [];
+    this.faults.noAck = [];
+  }
+
   /** Sets the bank's state of charge; it is reported (and battery saver acts on it) at the next pass. */
   setCharge(deviceId: string, soc: number): void {
     const s = this.sim(deviceId);
