@@ -121,10 +121,15 @@ before(async () => {
 });
 after(() => cloud?.stop());
 
-test('signed in: the bank dock shows three pack cards and the history the dock side wrote', async (t) => {
-  if (!cloud) return t.skip('no emulators');
+/** The seeded world again, with the dock side's faults cleared. */
+async function fresh() {
   cloud.dockSide?.clearFaults();
   await cloud.seed();
+}
+
+test('signed in: the bank dock shows three pack cards and the history the dock side wrote', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await fresh();
   await cloud.withPage(
     async (page) => {
       await page.getByTestId(`dock-chip-${DOCKS.bank}`).click({ timeout: 20000 });
@@ -153,8 +158,7 @@ test('signed in: the bank dock shows three pack cards and the history the dock s
 
 test('signed in: a switch made on the home screen shows in the change log and turns "Acked" when the dock side acknowledges it', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  cloud.dockSide?.clearFaults();
-  await cloud.seed();
+  await fresh();
   await cloud.withPage(
     async (page) => {
       await page.getByLabel('Turn Boat lift on').click({ timeout: 20000 });
