@@ -55,6 +55,7 @@ describe('waitForPoweredOn', () => {
     ['off and left off: the grace, not the minute', 'PoweredOff', [], 2500, BLE_POWERED_OFF],
     ['off, transient, off again: the grace restarts', 'PoweredOff', [[1000, 'Resetting'], [2000, 'PoweredOff']], 4500, BLE_POWERED_OFF],
     ['transient states wait on until the minute ends', 'Unknown', [[1000, 'Resetting']], 60000, BLE_UNAVAILABLE],
+    ['off, then a transient state that stays: the grace is cancelled', 'PoweredOff', [[1000, 'Resetting']], 60000, BLE_UNAVAILABLE],
     ['unsupported', 'Unsupported', [], 0, BLE_UNSUPPORTED],
     ['refused by the system', 'Resetting', [[300, 'Unauthorized']], 300, BLE_UNAUTHORIZED],
   ])('%s', async (_name, start, steps, ms, error) => {

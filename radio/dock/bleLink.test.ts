@@ -3,7 +3,7 @@ import { addSimDock, type SimDock } from '@/sim/ble/dock';
 import type { BleWorld } from '@/sim/ble/world';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { BLE_PERMISSION_DENIED, BLE_POWERED_OFF } from './bleAccess';
-import { BleDockLink, DOCK_CONNECT_TIMEOUT_MS, DOCK_SCAN_TIMEOUT_MS, TEXT_DOCK_LOST, TEXT_DOCK_NOT_FOUND } from './bleLink';
+import { BleDockLink, DOCK_SCAN_TIMEOUT_MS, TEXT_DOCK_LOST, TEXT_DOCK_NOT_FOUND } from './bleLink';
 import type { DockLinkEvents, DockState } from './protocol';
 
 const DOCK = '!a1b2c3d4';
@@ -82,7 +82,7 @@ describe('connect', () => {
 
   it.each<[string, (d: SimDock) => void, string, number]>([
     ['the library refuses the connection', (d) => d.peripheral.connectFailures.push('Device D0 connection failed'), 'Device D0 connection failed', 100],
-    ['the connection never completes', (d) => (d.peripheral.connectHangs = true), 'Operation timed out', DOCK_CONNECT_TIMEOUT_MS + 100],
+    ['the connection never completes', (d) => (d.peripheral.connectHangs = true), 'Operation timed out', 10000 + 100],
     ['discovery fails', (d) => (d.peripheral.discoverError = 'Services discovery failed for device D0'), 'Services discovery failed for device D0', 100],
     ['the error has no text', (d) => d.peripheral.connectFailures.push(''), 'Connection failed.', 100],
   ])('reports the error when %s, and lets the peripheral go', async (_n, stage, text, ms) => {
@@ -97,6 +97,19 @@ describe('connect', () => {
     expect(dock.peripheral.connected).toBe(false);
     expect(link.device).toBeNull();
     expect(link.stateSub).toBeNull();
+  });
+
+  it('gives a connection that never completes 10000 ms', async () => {
+    const dock = addSimDock({ nodeId: DOCK });
+    dock.peripheral.connectHangs = true;
+    const run = start(new BleDockLink());
+    await jest.advanceTimersByTimeAsync(50);
+    expect(run.statuses).toEqual(['scanning', 'connecting']);
+    const connecting = Date.now();
+    while (!run.out.done && Date.now() - connecting < 20000) await jest.advanceTimersByTimeAsync(10);
+    expect(run.out.error).toBe('Operation timed out');
+    expect(Date.now() - connecting).toBeGreaterThanOrEqual(10000 - 50);
+    expect(Date.now() - connecting).toBeLessThanOrEqual(10000 + 10);
   });
 
   it('reports the access layer\'s sentences', async () => {

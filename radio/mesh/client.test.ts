@@ -13,7 +13,7 @@ import {
   NO_PASSKEY,
   NODE_NO_ANSWER,
 } from './client';
-import { adminBeginEdit, adminGetConfig, adminSetLora, ConfigType, PASSKEY_TTL_MS } from './frames';
+import { adminBeginEdit, adminGetConfig, adminSetLora, ConfigType } from './frames';
 import { AdminMessageSchema, DataSchema, FromRadioSchema, LoRaConfigSchema, MeshPacketSchema, RoutingSchema, ToRadioSchema, type AdminMessage } from './schema';
 import { connectMeshTransport, LOST_CONNECTION } from './transport';
 
@@ -189,10 +189,23 @@ describe('sendAdmin to the connected radio', () => {
     await jest.advanceTimersByTimeAsync(100000);
     await settle(client.sendAdmin(radio.num, adminBeginEdit(), { needsPasskey: true }));
     expect(sessionReads(radio)).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(PASSKEY_TTL_MS);
+    await jest.advanceTimersByTimeAsync(250000);
     await settle(client.sendAdmin(radio.num, adminBeginEdit(), { needsPasskey: true }));
     expect(sessionReads(radio)).toHaveLength(2);
     expect(radio.adminLog.every((r) => r.outcome === 'ok')).toBe(true);
+  });
+
+  it('reuses a passkey for 250000 ms from the reply that brought it', async () => {
+    const { radio, ble } = soloRadio();
+    const client = await connected(ble);
+    await settle(client.sendAdmin(radio.num, adminBeginEdit(), { needsPasskey: true }));
+    const fetched = Date.now();
+    await jest.advanceTimersByTimeAsync(249000 - (Date.now() - fetched));
+    await settle(client.sendAdmin(radio.num, adminBeginEdit(), { needsPasskey: true }));
+    expect(sessionReads(radio)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(251000 - (Date.now() - fetched));
+    await settle(client.sendAdmin(radio.num, adminBeginEdit(), { needsPasskey: true }));
+    expect(sessionReads(radio)).toHaveLength(2);
   });
 
   it('fails when the radio issues no passkey', async () => {

@@ -216,6 +216,23 @@ describe('provisionGateway', () => {
     expect(p.gateway.live.lora.$unknown).toEqual(UNKNOWN);
   });
 
+  it('rewrites an "mqtt" channel 1 whose downlink is off', async () => {
+    const p = await provision({
+      heardEachOther: true,
+      dockIsGatewayAdmin: true,
+      gateway: {
+        lora: { region: 3, configOkToMqtt: true },
+        channels: [
+          create(ChannelSchema, { index: 0, role: 1, settings: { uplinkEnabled: true, downlinkEnabled: true } }),
+          create(ChannelSchema, { index: 1, role: 2, settings: { name: 'mqtt', downlinkEnabled: false, uplinkEnabled: true } }),
+        ],
+      },
+    });
+    await settle(p.run);
+    expect(writesOf(p.gateway).map(([c]) => c)).toContain('setChannel');
+    expect(p.gateway.saved.channels[1]).toMatchObject({ index: 1, role: 2, settings: { name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true } });
+  });
+
   it('leaves what is already right alone', async () => {
     const p = await provision(
       {

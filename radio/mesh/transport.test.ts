@@ -77,6 +77,15 @@ describe('scanForMeshtasticNodes', () => {
     stop();
   });
 
+  it('scans for 15000 ms unless told otherwise', async () => {
+    bareRadio();
+    await settle(scanForMeshtasticNodes(() => {}));
+    await jest.advanceTimersByTimeAsync(14999);
+    expect(world.activeScans()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(world.activeScans()).toBe(0);
+  });
+
   it('ends by itself after its duration', async () => {
     bareRadio();
     const found: ScannedNode[] = [];
