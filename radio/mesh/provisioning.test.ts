@@ -216,38 +216,28 @@ describe('provisionGateway', () => {
     expect(p.gateway.live.lora.$unknown).toEqual(UNKNOWN);
   });
 
+  /** A gateway set up but for channel 1's flags. */
+  const readyGateway = (ch1: { uplinkEnabled: boolean; downlinkEnabled: boolean }): InstallationOptions => ({
+    heardEachOther: true,
+    dockIsGatewayAdmin: true,
+    gateway: {
+      lora: { region: 3, configOkToMqtt: true },
+      channels: [
+        create(ChannelSchema, { index: 0, role: 1, settings: { uplinkEnabled: true, downlinkEnabled: true } }),
+        create(ChannelSchema, { index: 1, role: 2, settings: { name: 'mqtt', ...ch1 } }),
+      ],
+    },
+  });
+
   it('rewrites an "mqtt" channel 1 whose downlink is off', async () => {
-    const p = await provision({
-      heardEachOther: true,
-      dockIsGatewayAdmin: true,
-      gateway: {
-        lora: { region: 3, configOkToMqtt: true },
-        channels: [
-          create(ChannelSchema, { index: 0, role: 1, settings: { uplinkEnabled: true, downlinkEnabled: true } }),
-          create(ChannelSchema, { index: 1, role: 2, settings: { name: 'mqtt', downlinkEnabled: false, uplinkEnabled: true } }),
-        ],
-      },
-    });
+    const p = await provision(readyGateway({ uplinkEnabled: true, downlinkEnabled: false }));
     await settle(p.run);
     expect(writesOf(p.gateway).map(([c]) => c)).toContain('setChannel');
     expect(p.gateway.saved.channels[1]).toMatchObject({ index: 1, role: 2, settings: { name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true } });
   });
 
   it('leaves what is already right alone', async () => {
-    const p = await provision(
-      {
-        heardEachOther: true,
-        dockIsGatewayAdmin: true,
-        gateway: {
-          lora: { region: 3, configOkToMqtt: true },
-          channels: [
-            create(ChannelSchema, { index: 0, role: 1, settings: { uplinkEnabled: true, downlinkEnabled: true } }),
-            create(ChannelSchema, { index: 1, role: 2, settings: { name: 'mqtt', downlinkEnabled: true, uplinkEnabled: false } }),
-          ],
-        },
-      },
-      {},
-    );
+    const p = await provision(readyGateway({ uplinkEnabled: false, downlinkEnabled: true }));
     await settle(p.run);
     expect(writesOf(p.gateway).map(([c, m]) => (c === 'setConfig' && m.payloadVariant.case === 'setConfig' ? m.payloadVariant.value.payloadVariant.case : c))).toEqual([
       'beginEditSettings',
