@@ -400,7 +400,7 @@ export class DockSide {
       s.reportDue = false;
       if (s.lastSample === null || now - s.lastSample >= this.timing.historyPeriodMs) {
         const i = currentAt(now, device.timezone);
-        const sample = { t: Math.floor(now / 1000), soc: round(s.soc, 1), v: voltageAt(s.soc, i), i };
+        const sample = { t: Math.floor(now / 1000), soc: Math.round(s.soc), v: voltageAt(s.soc, i), i };
         writes.push(this.rest.appendWrite(`devices/${id}/history/${historyDayId(now)}`, 'samples', [sample]));
         s.lastSample = now;
       }
@@ -431,14 +431,15 @@ export class DockSide {
   private readings(device: Device, s: DockSim, now: number): FieldUpdate[] {
     const at = new Date(now);
     const i = currentAt(now, device.timezone);
-    const soc = round(s.soc, 1);
+    // Monitors report whole percent; the dock side keeps the fraction between reports.
+    const soc = Math.round(s.soc);
     const volts = voltageAt(s.soc, i);
     const old = isRecord(device.bms) ? device.bms : {};
     const pack = (n: number, socOf: number, current: number) => {
       const base = 3.25 + 0.15 * (socOf / 100) + (current > 0.5 ? 0.04 : 0);
       const cells = [0, 1, 2, 3].map((k) => round(base + (((n * 7 + k * 3) % 5) - 2) * 0.002, 3));
       return {
-        soc: round(socOf, 1),
+        soc: Math.round(socOf),
         voltage: round(cells.reduce((a, b) => a + b, 0), 2),
         current: round(current, 2),
         power: Math.round(current * volts),
