@@ -1,4 +1,3 @@
-import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Device } from '@/core/cloud/model';
@@ -13,6 +12,7 @@ import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { deviceView } from '@/testing/radioScreens/deviceView';
+import { advance, button, Home } from '@/testing/radioScreens/screen';
 import { sessionKit } from '@/testing/signin/session';
 import { DirectBody, DirectControl, ERROR_FALLBACK, STAY_NEAR } from './DirectControl';
 
@@ -61,19 +61,11 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function Home() {
-  return <Text>home screen</Text>;
-}
 
 function open(id = A) {
   return renderRouter({ 'direct/[id]': DirectControl, index: Home }, { initialUrl: `/direct/${encodeURIComponent(id)}` });
 }
 
-const advance = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-const button = (name: string) => screen.getByRole('button', { name });
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const connectedBefore = () => kv.set(keys.bleConnectedOnce(), '1');
 const scans = () => world.events('scan-start').length;

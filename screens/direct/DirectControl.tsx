@@ -9,35 +9,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { useHiddenAppliances } from '@/core/session/hidden';
-import { useSession } from '@/core/session/session';
 import { onAppStateChange } from '@/platform/appState';
 import { clearAutoLinkSuppression, suppressAutoLink } from '@/radio/dock/autoLink';
 import { hasConnectedBefore, mergeBleAppliance, useDirectLink, type DirectLinkView } from '@/radio/dock/linkStore';
 import type { DockState } from '@/radio/dock/protocol';
 import { ApplianceRow } from '@/screens/home/ApplianceRow';
-import { useDockIdParam } from '@/screens/nav';
 import { Button, Card, Muted } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
-import { DockNotFound, Screen, StateBody } from './parts';
+import { RadioDockRoute, Screen, StateBody } from './parts';
 
 export const TITLE = 'Direct connection';
 export const STAY_NEAR = 'Stay within about 100 feet of the dock.';
 export const ERROR_FALLBACK = "Make sure you're near the dock and Bluetooth is on, then try again.";
 
 export function DirectControl() {
-  const id = useDockIdParam();
-  const { user } = useSession();
-  // A damaged id names no dock: nothing is connected and nothing recorded for it.
-  if (id === null) {
-    return (
-      <Screen title={TITLE}>
-        <DockNotFound />
-      </Screen>
-    );
-  }
-  // The dock's cloud view, opened before the stored sign-in is back, would be refused.
-  if (user === undefined) return <Screen title={TITLE}>{null}</Screen>;
-  return <DirectDock id={id} />;
+  return <RadioDockRoute title={TITLE}>{(id) => <DirectDock id={id} />}</RadioDockRoute>;
 }
 
 function DirectDock({ id }: { id: string }) {

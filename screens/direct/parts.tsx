@@ -5,8 +5,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useGoBack } from '@/screens/nav';
-import { Button, Muted, type IconName } from '@/ui/primitives';
+import { useSession } from '@/core/session/session';
+import { useDockIdParam, useGoBack } from '@/screens/nav';
+import { Button, Muted, Spinner, type IconName } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
 
 export function TopBar({ title, right }: { title: string; right?: ReactNode }) {
@@ -81,4 +82,23 @@ export function StateBody({ icon, iconColor = colors.sun, disc, headline, text, 
 /** What a dock screen shows for an id that names no dock. */
 export function DockNotFound() {
   return <StateBody icon={null} headline="Dock not found" text="This dock isn't on your account anymore." />;
+}
+
+/**
+ * The frame of a radio screen's route: a damaged id is a missing dock (nothing
+ * is opened for it), and the dock's cloud view waits for the stored sign-in,
+ * which it would otherwise be refused and read as a missing dock.
+ */
+export function RadioDockRoute({ title, waiting, children }: { title: string; waiting?: ReactNode; children: (id: string) => ReactNode }) {
+  const id = useDockIdParam();
+  const { user } = useSession();
+  if (id === null) {
+    return (
+      <Screen title={title}>
+        <DockNotFound />
+      </Screen>
+    );
+  }
+  if (user === undefined) return <Screen title={title}>{waiting ?? null}</Screen>;
+  return <>{children(id)}</>;
 }

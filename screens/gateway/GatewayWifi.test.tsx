@@ -1,4 +1,3 @@
-import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Device } from '@/core/cloud/model';
 import { keys } from '@/core/keys';
@@ -14,6 +13,7 @@ import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { deviceView } from '@/testing/radioScreens/deviceView';
+import { advance, button, Home } from '@/testing/radioScreens/screen';
 import { sessionKit } from '@/testing/signin/session';
 import { GatewayWifi } from './GatewayWifi';
 import { TEXT_DOCK_NOT_NEARBY, TEXT_NO_GATEWAY, TEXT_NOT_DOCK_RADIO } from './update';
@@ -54,15 +54,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function Home() {
-  return <Text>home screen</Text>;
-}
 const open = (id = A) => renderRouter({ 'gateway/[id]': GatewayWifi, index: Home }, { initialUrl: `/gateway/${encodeURIComponent(id)}` });
-const advance = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-const button = (name: string) => screen.getByRole('button', { name });
 const headline = () => screen.queryAllByRole('header').map((n) => n.props.children as string)[0];
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const scans = () => world.events('scan-start').length;

@@ -8,38 +8,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { deviceOnline } from '@/core/rules/format';
-import { useSession } from '@/core/session/session';
 import { nodeIdToNum } from '@/radio/mesh';
 import { gatewayCameOnline, lastSeenMs } from '@/radio/mesh/setup';
-import { DockNotFound, Screen, StateBody } from '@/screens/direct/parts';
-import { useDockIdParam, useGoBack } from '@/screens/nav';
+import { DockNotFound, RadioDockRoute, Screen, StateBody } from '@/screens/direct/parts';
+import { useGoBack } from '@/screens/nav';
 import { Button, ErrorText, Muted, Spinner, TextField } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
-import { RunEnded, runGatewayUpdate, TEXT_NO_GATEWAY, TEXT_NO_NAME, TEXT_SOMETHING_WRONG, UpdateRun } from './update';
+import { messageOr, RunEnded, runGatewayUpdate, TEXT_NO_GATEWAY, TEXT_NO_NAME, TEXT_SOMETHING_WRONG, UpdateRun } from './update';
 
 export type Phase = 'form' | 'working' | 'watching' | 'done' | 'error';
 
 export const TITLE = 'Gateway WiFi';
 
 export function GatewayWifi() {
-  const id = useDockIdParam();
-  const { user } = useSession();
-  if (id === null) {
-    return (
-      <Screen title={TITLE}>
-        <DockNotFound />
-      </Screen>
-    );
-  }
-  // A view opened before the stored sign-in is back would be refused and read as a missing dock.
-  if (user === undefined) {
-    return (
-      <Screen title={TITLE}>
-        <Spinner />
-      </Screen>
-    );
-  }
-  return <GatewayDock id={id} />;
+  return (
+    <RadioDockRoute title={TITLE} waiting={<Spinner />}>
+      {(id) => <GatewayDock id={id} />}
+    </RadioDockRoute>
+  );
 }
 
 function GatewayDock({ id }: { id: string }) {
@@ -84,7 +70,7 @@ function GatewayDock({ id }: { id: string }) {
     try {
       gatewayNum = nodeIdToNum(gatewayId);
     } catch (e) {
-      setErrorText(e instanceof Error && e.message ? e.message : TEXT_SOMETHING_WRONG);
+      setErrorText(messageOr(e, TEXT_SOMETHING_WRONG));
       setPhase('error');
       return;
     }
@@ -113,7 +99,7 @@ function GatewayDock({ id }: { id: string }) {
       (e: unknown) => {
         if (!run.isAlive() || e instanceof RunEnded) return;
         runRef.current = null;
-        setErrorText(e instanceof Error && e.message ? e.message : TEXT_SOMETHING_WRONG);
+        setErrorText(messageOr(e, TEXT_SOMETHING_WRONG));
         setPhase('error');
       },
     );

@@ -24,6 +24,11 @@ export const TEXT_NOT_DOCK_RADIO = "The radio that answered isn't this dock's ra
 export const LINE_LOOKING = 'Looking for your dock…';
 export const LINE_CONNECTING = 'Connecting to the dock…';
 
+/** The failure's own sentence, else the fallback. */
+export function messageOr(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback;
+}
+
 /** What one run holds open, so that closing the screen can let it go. */
 export class UpdateRun {
   private alive = true;
@@ -99,7 +104,7 @@ export async function findDock(dockId: string, run: UpdateRun): Promise<string> 
   try {
     await ensureAndroidPermissions();
   } catch (e) {
-    throw new Error(e instanceof Error && e.message ? e.message : TEXT_NO_BLUETOOTH);
+    throw new Error(messageOr(e, TEXT_NO_BLUETOOTH));
   }
   check(run);
   return new Promise<string>((resolve, reject) => {
@@ -125,7 +130,7 @@ export async function findDock(dockId: string, run: UpdateRun): Promise<string> 
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        reject(new Error(e instanceof Error && e.message ? e.message : TEXT_NO_BLUETOOTH));
+        reject(new Error(messageOr(e, TEXT_NO_BLUETOOTH)));
       },
     );
   });
