@@ -25,11 +25,13 @@ export function BatteryDetails() {
   const id = useDockIdParam();
   if (user === null) return <Redirect href="/login" />;
   // A damaged id names no dock: the missing state, without starting a view.
-  if (id === null) return (
+  if (id === null) {
+    return (
       <Frame title="Battery">
         <MissingDock />
       </Frame>
     );
+  }
   return <DockDetails id={id} />;
 }
 
