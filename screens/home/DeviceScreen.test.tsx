@@ -100,6 +100,27 @@ describe('header and alerts', () => {
   });
 });
 
+test('a dock document with fields of the wrong types still draws: id as the title, fallbacks everywhere', () => {
+  const junk = {
+    id: '!0000aaaa',
+    label: 42,
+    ownerEmail: { x: 1 },
+    lastSeenAt: 'yesterday',
+    gatewayOnline: 'no',
+    bms: 'junk',
+    shedThreshold: 'high',
+    appliances: { '1': { name: 7, desired: 'maybe', mode: 'schedule', dimmable: true, desiredPower: 'x', schedule: 'junk' }, x: { name: 'Not a channel' } },
+  } as unknown as Device;
+  view({ device: junk });
+  expect(screen.getByText('!0000aaaa')).toBeTruthy();
+  expect(screen.getByText('Offline  ·  waiting for first report')).toBeTruthy();
+  expect(screen.getByText('No reading yet')).toBeTruthy();
+  expect(screen.getByText('Appliance 1')).toBeTruthy();
+  expect(screen.getByText('100%')).toBeTruthy();
+  expect(screen.getByText('Schedule — tap to set times')).toBeTruthy();
+  expect(screen.queryByText('Not a channel')).toBeNull();
+});
+
 describe('battery card', () => {
   test.each([
     ['a fresh reading with current 0 shows the voltage', () => ({ current: 0 }), false, '13.42 V'],
