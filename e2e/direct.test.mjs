@@ -54,6 +54,8 @@ test('demo dock: the direct-control screen connects the demo link and switches a
       await page.getByLabel('Turn Boat lift on').click();
       await row.getByText('On', { exact: true }).waitFor({ timeout: 3000 });
       await page.screenshot({ path: resolve(OUT, 'direct-connected-demo.png') });
+      await page.getByRole('button', { name: 'Disconnect' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: resolve(OUT, 'direct-connected-end.png') });
       await page.getByRole('button', { name: 'Disconnect' }).click();
       await page.getByText('No internet? No problem.').waitFor();
       await page.screenshot({ path: resolve(OUT, 'direct-idle.png') });
