@@ -7,6 +7,7 @@ import { useAutoBleLink } from '@/radio/dock/autoLink';
 import type { LinkStatus } from '@/radio/dock/linkStore';
 import { replayAwayPending, syncAwayGeofences } from '@/away';
 import { syncStoreControl } from '@/testing/platform/kvSync';
+import { splashControl } from '@/testing/platform/splash';
 import { SignedIn, type SignedInProps } from './SignedIn';
 import { ago, dock, GUEST, OWNER, stagedValues } from './testFixtures';
 
@@ -103,6 +104,19 @@ describe('what fills the screen without docks', () => {
     expect(screen.queryByLabelText('Settings')).toBeNull();
     expect(syncAwayGeofences).not.toHaveBeenCalled();
   });
+});
+
+test.each([
+  ['the spinner', null],
+  ['the screen', [] as Device[]],
+])('the first layout of %s hides the splash screen', (_n, devices) => {
+  splashControl.reset();
+  mockSources.list = devices ? server(devices) : { devices: null, fromCache: false, updatedAt: null };
+  const { toJSON } = home();
+  expect(splashControl.hides).toBe(0);
+  const root = toJSON() as { props: { onLayout?: () => void } };
+  act(() => root.props.onLayout?.());
+  expect(splashControl.hides).toBe(1);
 });
 
 describe('the stale notice', () => {
