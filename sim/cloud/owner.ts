@@ -5,6 +5,7 @@ import { decodeFields, encodeValue, type RestValue } from '@/core/cloud/restValu
 import { isRecord } from '@/core/cloud/model';
 
 export const DEFAULT_PROJECT = 'demo-quenlo';
+const REQUEST_LIMIT_MS = 15_000;
 
 export interface EmulatorHosts {
   /** "host:port" of the Firestore emulator. */
@@ -67,6 +68,8 @@ export class OwnerRest {
       method,
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      // A hung emulator must not hold a pass (and so a stop) for ever.
+      signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
     });
     if (!res.ok && res.status !== 404) {
       throw new Error(`firestore emulator ${method} ${url.slice(this.base.length)}: ${res.status} ${(await res.text()).slice(0, 300)}`);
