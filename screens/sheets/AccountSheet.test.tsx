@@ -24,6 +24,7 @@ let n = 0;
 let dock: Device;
 
 beforeEach(() => {
+  jest.useFakeTimers();
   alertControl.reset();
   updatesControl.reset();
   deleteMock.mockReset().mockImplementation(() => Promise.resolve('ok'));
@@ -34,10 +35,14 @@ beforeEach(() => {
 function sheet(p: Partial<AccountSheetProps> = {}) {
   const props: AccountSheetProps = { user: USER, onSignOut: jest.fn(), onClose: jest.fn(), ...p };
   render(<AccountSheet {...props} />);
+  // The away block and the appliance list come with the sheet's second frame.
+  act(() => jest.advanceTimersByTime(16));
   return props;
 }
 const withDock = (p: Partial<AccountSheetProps> = {}) =>
   sheet({ device: dock, dockName: 'Lake dock', onOpenSaver: jest.fn(), onOpenShare: jest.fn(), ...p });
+
+afterEach(() => jest.useRealTimers());
 
 describe('AccountSheet', () => {
   test('without docks: no dock section; the admin row, account, sign-out, deletion and the footer', () => {

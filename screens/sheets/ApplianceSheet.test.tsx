@@ -40,6 +40,8 @@ afterEach(() => jest.useRealTimers());
 function sheet(appliance: Appliance, disabled = false) {
   const onClose = jest.fn();
   const view = render(<ApplianceSheet deviceId={ID} ch="4" appliance={appliance} timezone={TOKYO} disabled={disabled} onClose={onClose} />);
+  // The heavier parts of a sheet come with its second frame.
+  act(() => jest.advanceTimersByTime(16));
   const rerender = (a: Appliance) => view.rerender(<ApplianceSheet deviceId={ID} ch="4" appliance={a} timezone={TOKYO} disabled={disabled} onClose={onClose} />);
   return { onClose, rerender };
 }

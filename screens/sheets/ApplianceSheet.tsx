@@ -12,6 +12,7 @@ import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
 import { ScheduleEditor } from './ScheduleEditor';
 import { ScheduleLines } from './ScheduleLines';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 import type { ApplianceSheetProps } from './types';
 
 type Mode = 'manual' | 'schedule';
@@ -37,6 +38,7 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
   const now = Date.now();
   const state = applianceState(appliance, now);
   const showEditor = mode === 'schedule' && editing;
+  const afterFirstFrame = useAfterFirstFrame();
 
   const toggle = () => {
     setError('');
@@ -98,7 +100,7 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
             </View>
           </View>
         ) : null}
-        {showEditor ? (
+        {showEditor && afterFirstFrame ? (
           <ScheduleEditor
             deviceId={deviceId}
             ch={ch}

@@ -133,8 +133,10 @@ describe('threshold input', () => {
 });
 
 describe('appliances and notify', () => {
-  test('appliances in channel order; the shed badge; unnamed records; the critical switch writes the opposite', async () => {
+  test('appliances in channel order (with the second frame); the shed badge; unnamed records; the critical switch writes the opposite', async () => {
     render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(16));
     const labels = screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel);
     expect(labels).toEqual([
       'Notify me when the battery reaches the critical level',

@@ -12,6 +12,7 @@ import { Badge, Body, Button, ErrorText, Hint, Muted, Switch, TextField, type Ic
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
 import type { BatterySaverSheetProps } from './types';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 export const SHED_MAX_THRESHOLD = 95;
 export const SAVED_SHOWN_MS = 2000;
@@ -43,6 +44,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
   const [notify, setNotify] = useState(() => pushEnabled());
   const [notifyPending, setNotifyPending] = useState(false);
   const pendingRef = useRef(false);
+  const afterFirstFrame = useAfterFirstFrame();
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -132,7 +134,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
             onToggle={() => void toggleNotify()}
           />
         </View>
-        {applianceEntries(device).map(([ch, a]) => (
+        {afterFirstFrame && applianceEntries(device).map(([ch, a]) => (
           <View key={ch} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
             <MaterialCommunityIcons name={applianceIcon(a.name) as IconName} size={20} color={colors.mist} />
             <View style={{ flex: 1, gap: 4 }}>
