@@ -7,9 +7,8 @@ import { withPage } from './browser.mjs';
 /** The slider's level at x across a touch area of width w (the app's rule). */
 const pctAtX = (x, w) => Math.min(100, Math.max(1, Math.floor(((x - 10) / (w - 20)) * 99 + 1 + 0.5)));
 
-// Demo mode needs no cloud; a build without a cloud configuration still needs
-// the identity client set up, so point it at a closed port when no emulators run.
-const NO_CLOUD = process.env.QZ_WEB_EMULATORS ? undefined : { firestore: '127.0.0.1:9', auth: '127.0.0.1:9', project: 'demo-quenlo' };
+// Demo mode needs no cloud: these pages get none.
+const NO_CLOUD = false;
 
 /** Opens the demo dock with the page's clock paused right after the dock appears. */
 async function openDemo(page) {

@@ -5,6 +5,9 @@ import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate, 
 import { authPersistence } from '@/platform/authPersistence';
 import { CLOUD_PROJECT_ID, FIREBASE_API_KEY, FIREBASE_APP_ID, emulatorHosts } from '../config';
 
+/** Stands in for the key of a build that has no cloud project configured. */
+export const UNCONFIGURED_API_KEY = 'unconfigured';
+
 let app: FirebaseApp | null = null;
 let dbClient: Firestore | null = null;
 let authClient: Auth | null = null;
@@ -13,7 +16,9 @@ function firebaseApp(): FirebaseApp {
   if (!app) {
     app = getApps().find((a) => a.name === '[DEFAULT]') ?? initializeApp({
       projectId: CLOUD_PROJECT_ID,
-      apiKey: FIREBASE_API_KEY || undefined,
+      // A build without a cloud project (demo mode only) still needs a key for the
+      // identity client to start; requests made with this one are refused by the service.
+      apiKey: FIREBASE_API_KEY || UNCONFIGURED_API_KEY,
       appId: FIREBASE_APP_ID || undefined,
       authDomain: `${CLOUD_PROJECT_ID}.firebaseapp.com`,
     });
