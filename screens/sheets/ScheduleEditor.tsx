@@ -39,6 +39,11 @@ export interface EditedWindow {
 export const NEW_WINDOW: Readonly<Required<ScheduleWindow>> = { onTime: '20:00', offTime: '06:00' };
 export const ADDED_WINDOW: Readonly<Required<ScheduleWindow>> = { onTime: '03:00', offTime: '06:00' };
 
+const ENDS = [
+  { end: 'onTime', label: 'Turn on at', defaultClock: NEW_WINDOW.onTime },
+  { end: 'offTime', label: 'Turn off at', defaultClock: NEW_WINDOW.offTime },
+] as const;
+
 const KIND_OPTIONS: readonly SegmentOption<ScheduleKind>[] = [
   { value: 'sun', label: 'Dusk to dawn' },
   { value: 'grandmaw', label: 'Zerizozo Davu' },
@@ -159,22 +164,17 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
                   </View>
                 ) : null}
                 <View style={{ flexDirection: 'row', gap: 12 }}>
-                  <EndpointPicker
-                    label="Turn on at"
-                    value={w.onTime}
-                    onChange={(v) => setEnd(w.key, 'onTime', v)}
-                    timezone={timezone}
-                    a11yPrefix={prefix}
-                    defaultClock={NEW_WINDOW.onTime}
-                  />
-                  <EndpointPicker
-                    label="Turn off at"
-                    value={w.offTime}
-                    onChange={(v) => setEnd(w.key, 'offTime', v)}
-                    timezone={timezone}
-                    a11yPrefix={prefix}
-                    defaultClock={NEW_WINDOW.offTime}
-                  />
+                  {ENDS.map(({ end, label, defaultClock }) => (
+                    <EndpointPicker
+                      key={end}
+                      label={label}
+                      value={w[end]}
+                      onChange={(v) => setEnd(w.key, end, v)}
+                      timezone={timezone}
+                      a11yPrefix={prefix}
+                      defaultClock={defaultClock}
+                    />
+                  ))}
                 </View>
               </View>
             );
