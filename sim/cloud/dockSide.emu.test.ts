@@ -195,7 +195,7 @@ describeEmulator('the local dock side', () => {
     await write(`devices/${ID}`, dock({}, { bms: { soc: 70, packCount: 3, nominalAh: 300 } }));
     await dockSide().tick();
     const bms = (await read()).bms!;
-    expect(bms.packCount).toBe(3);
+    expect(bms).toMatchObject({ packCount: 3, soc: 70, nominalAh: 300, remainingAh: 210 });
     expect(Object.keys(bms.packs ?? {})).toEqual(['1', '2', '3']);
     for (const p of Object.values(bms.packs ?? {})) {
       expect(p).toMatchObject({ soc: expect.any(Number), cells: expect.arrayContaining([expect.any(Number)]), nominalAh: 100 });
@@ -379,6 +379,8 @@ describeEmulator('the seeded world', () => {
       const series = mergeHistoryDocs((await rest().list(`devices/${id}/history`)).map((x) => x.fields));
       expect(series.length).toBeGreaterThanOrEqual(1008);
       expect(series[0]!.t).toBeGreaterThanOrEqual(START - 7 * 86_400_000);
+      // The history ends where the dock's reading stands.
+      expect(series[series.length - 1]!.soc).toBe((await read(id)).bms?.soc);
     }
     const changes = await rest().list(`devices/${DOCKS.single}/changes`);
     expect(changes.length).toBeGreaterThanOrEqual(4);

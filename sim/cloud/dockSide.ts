@@ -462,6 +462,8 @@ export class DockSide {
       ...bank,
       soc,
       voltage: volts,
+      remainingAh: round(s.nominalAh * (s.soc / 100), 1),
+      nominalAh: s.nominalAh,
       config: isRecord(old.config) ? old.config : { mac: 'A4:C1:38:00:00:01', rssi: -66 },
       packCount: s.packCount,
     };

@@ -138,10 +138,22 @@ export function seedChanges(now = new Date()) {
   };
 }
 
-/** Seven days of history (one sample every 10 minutes) as day documents keyed by UTC date. */
-export function seedHistory(now: number, offsetHours: number): Record<string, { samples: { t: number; soc: number; v: number; i: number }[] }> {
-  const days: Record<string, { samples: { t: number; soc: number; v: number; i: number }[] }> = {};
-  for (const s of demoHistorySamples(now, offsetHours)) (days[historyDayId(s.t * 1000)] ??= { samples: [] }).samples.push(s);
+type Sample = { t: number; soc: number; v: number; i: number };
+
+/**
+ * Seven days of history (one sample every 10 minutes) as day documents keyed by UTC
+ * date, bent over its last six hours so that it ends at the dock's current charge.
+ */
+export function seedHistory(now: number, offsetHours: number, endSoc: number): Record<string, { samples: Sample[] }> {
+  const samples = demoHistorySamples(now, offsetHours);
+  const gap = endSoc - (samples[samples.length - 1]?.soc ?? endSoc);
+  const bend = 6 * 3_600_000;
+  const days: Record<string, { samples: Sample[] }> = {};
+  for (const s of samples) {
+    const w = Math.max(0, 1 - (now - s.t * 1000) / bend);
+    const soc = Math.min(100, Math.max(0, Math.round(s.soc + gap * w)));
+    (days[historyDayId(s.t * 1000)] ??= { samples: [] }).samples.push({ ...s, soc });
+  }
   return days;
 }
 
@@ -183,14 +195,16 @@ export async function seedCloud(hosts: EmulatorHosts, { now = Date.now() }: { no
   const at = new Date(now);
   await Promise.all(Object.values(ACCOUNTS).map((a) => createSeedAccount(hosts, a)));
   const writes: Write[] = [];
+  const docks = seedDocks(at);
   for (const a of Object.values(ACCOUNTS) as SeedAccount[]) {
     if (a.role) writes.push(rest.setWrite(`users/${a.uid}`, { email: a.email, name: a.name, role: a.role, createdAt: new Date(now - 30 * DAY) }));
   }
-  for (const [id, fields] of Object.entries(seedDocks(at))) writes.push(rest.setWrite(`devices/${id}`, fields));
+  for (const [id, fields] of Object.entries(docks)) writes.push(rest.setWrite(`devices/${id}`, fields));
   for (const [cid, fields] of Object.entries(seedChanges(at))) writes.push(rest.setWrite(`devices/${DOCKS.single}/changes/${cid}`, fields));
   const offsets: Record<string, number> = { [DOCKS.single]: -6, [DOCKS.bank]: -5 };
   for (const [id, offset] of Object.entries(offsets)) {
-    for (const [day, doc] of Object.entries(seedHistory(now, offset))) writes.push(rest.setWrite(`devices/${id}/history/${day}`, doc));
+    const soc = (docks[id]!.bms as { soc: number }).soc;
+    for (const [day, doc] of Object.entries(seedHistory(now, offset, soc))) writes.push(rest.setWrite(`devices/${id}/history/${day}`, doc));
   }
   await rest.commit(writes);
 }
