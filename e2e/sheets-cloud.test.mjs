@@ -40,7 +40,8 @@ test('the owner shares the dock; the new member signs in on another phone and se
     const stored = await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.members?.includes(ACCOUNTS.stranger.email));
     assert.deepEqual(stored.members, [ACCOUNTS.member.email, ACCOUNTS.stranger.email]);
 
-    const member = await newPhone({ account: 'stranger' });
+    const member = await newPhone({ path: '/login' });
+    await cloud.signInThroughUi(member, 'stranger');
     await member.getByText(SINGLE).first().waitFor({ timeout: 20000 });
     await member.getByText('Boat lift').waitFor();
   });
