@@ -302,7 +302,7 @@ describe('frame', () => {
   });
 
   it.each([
-    ['sign-in not yet known, dock loading', undefined, undefined, 'Battery', 'spinner'],
+    ['sign-in not yet known: a spinner, no view yet', undefined, dock(), 'Battery', 'spinner'],
     ['dock missing', { uid: 'u' }, null, 'Battery', 'missing'],
     ['dock with a label', { uid: 'u' }, dock({ label: 'Lake dock' }), 'Lake dock', 'content'],
     ['dock without a label', { uid: 'u' }, dock({ label: '' }), ID, 'content'],
@@ -315,7 +315,7 @@ describe('frame', () => {
     expect(screen.queryByText(MISSING_DOCK_TEXT) !== null).toBe(body === 'missing');
     expect(screen.queryByTestId('missing-dock-glyph') !== null).toBe(body === 'missing');
     expect(screen.queryByTestId('system') !== null).toBe(body === 'content');
-    expect(mockFeed.viewed).toContain(ID);
+    expect(mockFeed.viewed.includes(ID)).toBe(user !== undefined);
   });
 
   it('a damaged id shows the missing dock and starts no view', async () => {

@@ -24,6 +24,15 @@ export function BatteryDetails() {
   const { user } = useSession();
   const id = useDockIdParam();
   if (user === null) return <Redirect href="/login" />;
+  // Until the stored sign-in is back the rules would refuse the view, which would
+  // then read as a missing dock: wait for it.
+  if (user === undefined) {
+    return (
+      <Frame title="Battery">
+        <Spinner />
+      </Frame>
+    );
+  }
   // A damaged id names no dock: the missing state, without starting a view.
   if (id === null) {
     return (
