@@ -3,7 +3,7 @@
 // two buttons that simulate a crossing.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Device } from '@/core/cloud/model';
 import { saveErrorMessage } from '@/core/cloud/writes';
 import { timeAgo, toDate } from '@/core/rules/format';
@@ -150,7 +150,7 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
   return (
     <View
       testID="away-block"
-      style={{ backgroundColor: colors.abyss, borderWidth: 1, borderColor: colors.line, borderRadius: radius.sm, padding: 14, gap: 12 }}
+      style={{ backgroundColor: colors.abyss, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.line, borderRadius: radius.sm, padding: 14, gap: 12 }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
         <MaterialCommunityIcons name="map-marker-radius-outline" size={20} color={colors.shallows} />
