@@ -297,6 +297,23 @@ describe('the user list', () => {
     expect(alertControl.last()).toEqual({ title: "Couldn't save", message: 'Check your connection and try again.', buttons: [] });
   });
 
+  it('draws a long list a batch per frame until every profile has its row, and follows a changed role', async () => {
+    jest.useFakeTimers();
+    const many = Array.from({ length: 25 }, (_, n) => ({ id: `u${100 + n}`, email: `p${n}@example.com`, role: 'customer' }));
+    consoleKit.set({ users: many });
+    show();
+    expect(screen.getByText('Users (25)')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Make p\d+@example\.com admin$/ })).toHaveLength(10);
+    for (let frame = 0; frame < 3; frame++) await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
+    expect(screen.getAllByRole('button', { name: /^Make p\d+@example\.com admin$/ })).toHaveLength(25);
+    expect(selected('Make p24@example.com admin')).toBe(false);
+    act(() => consoleKit.set({ users: many.map((u, n) => ({ ...u, role: n === 24 ? 'admin' : 'customer' })) }));
+    expect(selected('Make p24@example.com admin')).toBe(true);
+    press('Make p24@example.com customer');
+    expect(consoleKit.calls('setUserRole')).toEqual([['u124', 'customer']]);
+    jest.useRealTimers();
+  });
+
   it('asks before self-demotion: Cancel keeps the role, "Demote me" writes it', () => {
     consoleKit.set({ users });
     show();

@@ -1,6 +1,6 @@
 // The console's user list with each profile's role switch.
-import { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
 import { Card, colors, Hint, Muted, radius } from '@/ui';
 import { showAlert } from '@/platform/alert';
 import { setUserRole, withTimeout } from '@/core/cloud/writes';
@@ -29,7 +29,25 @@ export function setRole(user: ListedUser, role: Role, me: SessionUser): void {
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
-const UserRow = memo(function UserRow({ user, me, disabled }: { user: ListedUser; me: SessionUser; disabled: boolean }) {
+// The live view hands over new records on every answer: a row is drawn again only when what it shows changed.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.disabled === b.disabled &&
+    a.me.uid === b.me.uid &&
+    a.user.id === b.user.id &&
+    a.user.email === b.user.email &&
+    a.user.name === b.user.name &&
+    roleOf(a.user) === roleOf(b.user)
+  );
+}
+
+interface RowProps {
+  user: ListedUser;
+  me: SessionUser;
+  disabled: boolean;
+}
+
+const UserRow = memo(function UserRow({ user, me, disabled }: RowProps) {
   const email = textOf(user.email);
   const name = textOf(user.name);
   const current = roleOf(user) === 'admin' ? 'admin' : 'customer';
@@ -45,7 +63,8 @@ const UserRow = memo(function UserRow({ user, me, disabled }: { user: ListedUser
         {ROLES.map((role) => {
           const selected = role === current;
           return (
-            <Pressable
+            // A pressable text per part: a list of hundreds of profiles draws each row cheaply.
+            <Text
               key={role}
               accessibilityRole="button"
               accessibilityLabel={`Make ${email || 'user'} ${role}`}
@@ -53,33 +72,83 @@ const UserRow = memo(function UserRow({ user, me, disabled }: { user: ListedUser
               aria-selected={selected}
               aria-disabled={disabled}
               disabled={disabled}
-              onPress={() => setRole(user, role, me)}
+              onPress={disabled ? undefined : () => setRole(user, role, me)}
               style={{
                 paddingHorizontal: 10,
                 paddingVertical: 6,
                 borderRadius: radius.sm - 3,
+                overflow: 'hidden',
                 backgroundColor: selected ? colors.sun : undefined,
                 opacity: disabled ? 0.4 : 1,
+                color: selected ? colors.abyss : colors.mist,
+                fontSize: 13,
+                fontWeight: '600',
               }}
             >
-              <Text style={{ color: selected ? colors.abyss : colors.mist, fontSize: 13, fontWeight: '600' }}>{role}</Text>
-            </Pressable>
+              {role}
+            </Text>
           );
         })}
       </View>
     </View>
   );
-});
+}, sameRow);
+
+type BlockProps = { users: ListedUser[]; from: number; me: SessionUser; disabled: boolean };
+
+function sameBlock(a: BlockProps, b: BlockProps): boolean {
+  if (a.from !== b.from || a.disabled !== b.disabled || a.me.uid !== b.me.uid) return false;
+  for (let i = a.from; i < a.from + USER_ROWS_PER_FRAME; i++) {
+    const x = a.users[i];
+    const y = b.users[i];
+    if (x === y) continue;
+    if (!x || !y || !sameRow({ user: x, me: a.me, disabled: a.disabled }, { user: y, me: b.me, disabled: b.disabled })) return false;
+  }
+  return true;
+}
+
+/** One frame's batch of rows; a batch already drawn is skipped while the list stays the same. */
+const UserBlock = memo(function UserBlock({ users, from, me, disabled }: BlockProps) {
+  return (
+    <>
+      {users.slice(from, from + USER_ROWS_PER_FRAME).map((u) => (
+        <UserRow key={u.id} user={u} me={me} disabled={disabled} />
+      ))}
+    </>
+  );
+}, sameBlock);
+
+/** Rows drawn in the first frame and added in each later one. */
+export const USER_ROWS_PER_FRAME = 10;
+
+const nextFrame = (fn: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
+const cancelFrame = (id: number) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
+
+/**
+ * How many of `total` rows to draw: a long list grows by one batch per frame,
+ * so no single frame builds hundreds of rows at once.
+ */
+function useRowsShown(total: number): number {
+  const [shown, setShown] = useState(USER_ROWS_PER_FRAME);
+  useEffect(() => {
+    if (shown >= total) return;
+    const id = nextFrame(() => setShown((n) => n + USER_ROWS_PER_FRAME));
+    return () => cancelFrame(id);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
 
 export function UserList({ users, error, me, disabled }: { users: ListedUser[]; error: boolean; me: SessionUser; disabled: boolean }) {
+  const shown = useRowsShown(users.length);
   return (
     <Card>
       <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Users (${users.length})`}</Text>
       {users.length === 0 ? (
         <Muted style={{ marginTop: 8 }}>{error ? "Couldn't load the user list — your admin access may have changed." : 'Waiting for the user list…'}</Muted>
       ) : null}
-      {users.map((u) => (
-        <UserRow key={u.id} user={u} me={me} disabled={disabled} />
+      {Array.from({ length: Math.ceil(shown / USER_ROWS_PER_FRAME) }, (_, b) => (
+        <UserBlock key={b} users={users} from={b * USER_ROWS_PER_FRAME} me={me} disabled={disabled} />
       ))}
       <Hint>Admins see every dock and this screen. Customers only see docks whose owner email (or share list) matches the email they sign in with.</Hint>
     </Card>
