@@ -13,7 +13,7 @@ import { ApplianceSettingsList } from './ApplianceSettingsList';
 import { appVersionLine, updateLine } from './footer';
 import { Divider, SheetRow } from './SheetRow';
 import type { AccountSheetProps } from './types';
-import { useAfterFirstFrame } from './useAfterFirstFrame';
+import { AfterFirstFrame } from './AfterFirstFrame';
 
 const DELETE_MESSAGE =
   'This permanently removes your sign-in and profile. Your dock keeps running, but it disappears from the app until your installer re-adds your email.';
@@ -64,7 +64,6 @@ export function AccountSheet({
   // Worked out once, when the sheet opens.
   const [footer] = useState(() => ({ version: appVersionLine(), update: updateLine() }));
   const demo = user.isDemo === true;
-  const afterFirstFrame = useAfterFirstFrame();
 
   return (
     <Sheet title="Settings" icon="cog-outline" onClose={onClose}>
@@ -81,11 +80,13 @@ export function AccountSheet({
             />
           ) : null}
           {!controlsEnabled ? <Muted>Dock settings are available once you're back online.</Muted> : null}
-          {device && afterFirstFrame ? (
-            <View style={{ gap: 18, marginTop: 12 }}>
-              <AwayBlock device={device} user={user} controlsEnabled={controlsEnabled} />
-              <ApplianceSettingsList device={device} user={user} />
-            </View>
+          {device ? (
+            <AfterFirstFrame>
+              <View style={{ gap: 18, marginTop: 12 }}>
+                <AwayBlock device={device} user={user} controlsEnabled={controlsEnabled} />
+                <ApplianceSettingsList device={device} user={user} />
+              </View>
+            </AfterFirstFrame>
           ) : null}
           <Divider />
         </View>

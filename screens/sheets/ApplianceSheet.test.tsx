@@ -116,8 +116,11 @@ describe('ApplianceSheet', () => {
     expect(screen.getByText('Next: turns on at 8:00 PM')).toBeTruthy();
     expect(isFull()).toBe(false);
     fireEvent.press(screen.getByText('Edit schedule'));
-    expect(screen.getByText('Save schedule')).toBeTruthy();
     expect(isFull()).toBe(true);
+    // The editor comes with the next frame.
+    expect(screen.queryByText('Save schedule')).toBeNull();
+    act(() => jest.advanceTimersByTime(16));
+    expect(screen.getByText('Save schedule')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('Save schedule')).toBeNull();
   });
@@ -149,6 +152,7 @@ describe('ApplianceSheet', () => {
     await chooseMode('Schedule');
     expect(patchMock.mock.calls[0]![3].to).toBe('Schedule mode');
     rerender({ name: 'Lights', mode: 'schedule' });
+    act(() => jest.advanceTimersByTime(16));
     expect(screen.getByText('Save schedule')).toBeTruthy();
   });
 

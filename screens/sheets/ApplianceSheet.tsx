@@ -12,7 +12,7 @@ import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
 import { ScheduleEditor } from './ScheduleEditor';
 import { ScheduleLines } from './ScheduleLines';
-import { useAfterFirstFrame } from './useAfterFirstFrame';
+import { AfterFirstFrame } from './AfterFirstFrame';
 import type { ApplianceSheetProps } from './types';
 
 type Mode = 'manual' | 'schedule';
@@ -38,7 +38,6 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
   const now = Date.now();
   const state = applianceState(appliance, now);
   const showEditor = mode === 'schedule' && editing;
-  const afterFirstFrame = useAfterFirstFrame();
 
   const toggle = () => {
     setError('');
@@ -100,15 +99,17 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
             </View>
           </View>
         ) : null}
-        {showEditor && afterFirstFrame ? (
-          <ScheduleEditor
-            deviceId={deviceId}
-            ch={ch}
-            name={name}
-            schedule={appliance.schedule}
-            timezone={timezone}
-            onClose={() => setEditing(false)}
-          />
+        {showEditor ? (
+          <AfterFirstFrame>
+            <ScheduleEditor
+              deviceId={deviceId}
+              ch={ch}
+              name={name}
+              schedule={appliance.schedule}
+              timezone={timezone}
+              onClose={() => setEditing(false)}
+            />
+          </AfterFirstFrame>
         ) : null}
         {mode === 'manual' ? (
           <Hint>Manual mode: this stays exactly how you set it. Switch to Schedule to turn it on and off automatically.</Hint>

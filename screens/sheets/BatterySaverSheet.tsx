@@ -12,7 +12,7 @@ import { Badge, Body, Button, ErrorText, Hint, Muted, Switch, TextField, type Ic
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
 import type { BatterySaverSheetProps } from './types';
-import { useAfterFirstFrame } from './useAfterFirstFrame';
+import { AfterFirstFrame } from './AfterFirstFrame';
 
 export const SHED_MAX_THRESHOLD = 95;
 export const SAVED_SHOWN_MS = 2000;
@@ -44,7 +44,6 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
   const [notify, setNotify] = useState(() => pushEnabled());
   const [notifyPending, setNotifyPending] = useState(false);
   const pendingRef = useRef(false);
-  const afterFirstFrame = useAfterFirstFrame();
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -134,23 +133,25 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
             onToggle={() => void toggleNotify()}
           />
         </View>
-        {afterFirstFrame && applianceEntries(device).map(([ch, a]) => (
-          <View key={ch} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-            <MaterialCommunityIcons name={applianceIcon(a.name) as IconName} size={20} color={colors.mist} />
-            <View style={{ flex: 1, gap: 4 }}>
-              <Text numberOfLines={1} style={{ color: colors.foam, fontSize: 16 }}>
-                {a.name || `Appliance ${ch}`}
-              </Text>
-              {a.shed ? <Badge warn>off — battery saver</Badge> : null}
+        <AfterFirstFrame>
+          {applianceEntries(device).map(([ch, a]) => (
+            <View key={ch} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+              <MaterialCommunityIcons name={applianceIcon(a.name) as IconName} size={20} color={colors.mist} />
+              <View style={{ flex: 1, gap: 4 }}>
+                <Text numberOfLines={1} style={{ color: colors.foam, fontSize: 16 }}>
+                  {a.name || `Appliance ${ch}`}
+                </Text>
+                {a.shed ? <Badge warn>off — battery saver</Badge> : null}
+              </View>
+              <Muted>Critical</Muted>
+              <Switch
+                on={a.critical === true}
+                label={`Keep ${a.name || `appliance ${ch}`} on during low battery`}
+                onToggle={() => toggleCritical(ch, a.critical === true)}
+              />
             </View>
-            <Muted>Critical</Muted>
-            <Switch
-              on={a.critical === true}
-              label={`Keep ${a.name || `appliance ${ch}`} on during low battery`}
-              onToggle={() => toggleCritical(ch, a.critical === true)}
-            />
-          </View>
-        ))}
+          ))}
+        </AfterFirstFrame>
         {message ? (
           <Text style={{ color: message === 'Saved.' ? colors.shallows : colors.heron, fontSize: 14 }}>{message}</Text>
         ) : null}

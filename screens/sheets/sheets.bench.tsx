@@ -2,6 +2,7 @@
 // opening animation (the sheet's render, commit and the effect that starts
 // the animation), against one frame at 60 Hz.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { performance } from 'node:perf_hooks';
 import { useState, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import type { Device } from '@/core/cloud/model';
@@ -57,20 +58,31 @@ const median = (xs: number[]) => {
   return s[s.length >> 1]!;
 };
 
-it('opening each sheet: press to the first frame of its opening animation', () => {
+it('opening each sheet: press to the first frame of its opening animation, then the second frame', () => {
+  // Fake timers hold the second frame back until it is run, and time it apart.
+  jest.useFakeTimers();
   for (const [name, sheet] of SHEETS) {
     render(<Host sheet={sheet} />);
     const toggle = screen.getByText('toggle');
-    const times: number[] = [];
+    const first: number[] = [];
+    const second: number[] = [];
     for (let i = 0; i < 70; i++) {
       const t0 = performance.now();
       act(() => fireEvent.press(toggle));
       const t1 = performance.now();
+      act(() => jest.advanceTimersByTime(16));
+      const t2 = performance.now();
       // The close between two openings is not timed.
       act(() => fireEvent.press(toggle));
-      if (i >= 10) times.push(t1 - t0);
+      act(() => jest.advanceTimersByTime(500));
+      if (i >= 10) {
+        first.push(t1 - t0);
+        second.push(t2 - t1);
+      }
     }
-    report(`open ${name}`, median(times), 'ms (median, test renderer)', `one frame, ${FRAME_MS.toFixed(1)} ms`);
+    report(`open ${name}: press to first frame`, median(first), 'ms (median, test renderer)', `one frame, ${FRAME_MS.toFixed(1)} ms`);
+    report(`open ${name}: second frame`, median(second), 'ms (median, test renderer)');
     screen.unmount();
   }
+  jest.useRealTimers();
 });
