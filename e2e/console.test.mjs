@@ -111,6 +111,10 @@ test('the installer sets up a new dock and gateway until its first report, and t
     await page.getByRole('button', { name: 'Start setup' }).waitFor();
     await page.getByText(`${SPARE_DOCK} → ${GATEWAY}`).waitFor({ timeout: 30000 });
     await page.getByText('Spare dock', { exact: true }).last().waitFor();
+    await page.getByRole('button', { name: 'Edit' }).last().click();
+    await page.getByRole('button', { name: 'Save changes' }).waitFor();
+    await page.getByRole('button', { name: 'Save changes' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/console-editor.png` });
   });
 });
 
@@ -146,5 +150,10 @@ test('a gateway that never hears the dock fails provisioning with its line; "Try
     await page.getByRole('button', { name: 'Cancel setup' }).click();
     await page.getByRole('button', { name: 'Start setup' }).waitFor();
     assert.equal(await cloud.read(`devices/${SPARE_DOCK}`), null);
+
+    // A role switch part is a button on the web too.
+    await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).click();
+    await cloud.eventually(() => cloud.read(`users/${ACCOUNTS.member.uid}`), (u) => u?.role === 'admin');
+    assert.equal(await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).getAttribute('aria-selected'), 'true');
   });
 });
