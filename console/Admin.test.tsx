@@ -158,6 +158,10 @@ describe('the dock list', () => {
     act(() => consoleKit.set({ devices: [dock('!00000002', { label: 'Boat house' })] }));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     expect(screen.queryByDisplayValue('Lake dock')).toBeNull();
+    // Back in the list, it shows closed.
+    act(() => consoleKit.set({ devices: [dock('!00000001'), dock('!00000002', { label: 'Boat house' })] }));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(2);
   });
 
   it('keeps "Save changes" disabled while the owner or gateway is blank', () => {

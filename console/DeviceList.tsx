@@ -1,5 +1,5 @@
 // The console's dock list: one row per dock, its inline editor and removal.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button, Card, colors, ErrorText, Hint, Muted } from '@/ui';
 import { showAlert } from '@/platform/alert';
@@ -42,6 +42,11 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
   // A new editor each time one opens, even for the same dock.
   const opened = useRef(0);
   const [openKey, setOpenKey] = useState(0);
+  // A dock that leaves the list takes its editor along; coming back, it shows closed.
+  const openGone = openId !== null && !devices.some((d) => d.id === openId);
+  useEffect(() => {
+    if (openGone) setOpenId(null);
+  }, [openGone]);
   return (
     <Card>
       <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Docks (${devices.length})`}</Text>

@@ -13,7 +13,7 @@ import { useShown } from '@/screens/nav';
 import { CardHeader } from './CardHeader';
 import { DeviceFormFields } from './DeviceFormFields';
 import { emptyForm, registerDock, type DeviceForm } from './form';
-import { meshRadio, SetupRun, type SetupRadio } from './setupRun';
+import { meshRadio, SetupRun } from './setupRun';
 
 export function bannerOf(step: SetupStep): string | null {
   switch (step) {
@@ -285,8 +285,8 @@ function StepBody({ state, registeredId, registerDisabled, actions }: { state: S
   }
 }
 
-export function SetupWizard({ registerDisabled, radio = meshRadio }: { registerDisabled: boolean; radio?: SetupRadio<any> }) {
-  const [ctl] = useState(() => new SetupRun(radio));
+export function SetupWizard({ registerDisabled }: { registerDisabled: boolean }) {
+  const [ctl] = useState(() => new SetupRun(meshRadio));
   const state = useSyncExternalStore(
     (fn) => ctl.subscribe(fn),
     () => ctl.state,
