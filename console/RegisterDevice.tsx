@@ -2,31 +2,21 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button, Card, colors, ErrorText, Hint } from '@/ui';
-import { useShown } from '@/screens/nav';
 import { DeviceFormFields } from './DeviceFormFields';
 import { CardHeader } from './CardHeader';
-import { emptyForm, registerDock, type DeviceForm } from './form';
+import { emptyForm, type DeviceForm } from './form';
+import { useRegistration } from './useRegistration';
 
 export function RegisterDevice({ disabled }: { disabled: boolean }) {
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<DeviceForm>(emptyForm);
   const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
-  const [running, setRunning] = useState(false);
-  const shown = useShown();
+  const { running, message: error, register } = useRegistration();
 
   const submit = async () => {
     const at = form;
     setSuccess('');
-    setError('');
-    setRunning(true);
-    const message = await registerDock(at);
-    if (!shown()) return;
-    setRunning(false);
-    if (message !== null) {
-      setError(message);
-      return;
-    }
+    if (!(await register(at))) return;
     setSuccess(`Registered ${at.label.trim() || at.nodeId.trim().toLowerCase()}.`);
     setForm(emptyForm());
   };

@@ -12,7 +12,8 @@ import { useDevice } from '@/core/cloud/views';
 import { useShown } from '@/screens/nav';
 import { CardHeader } from './CardHeader';
 import { DeviceFormFields } from './DeviceFormFields';
-import { emptyForm, registerDock, type DeviceForm } from './form';
+import { emptyForm, type DeviceForm } from './form';
+import { useRegistration } from './useRegistration';
 import { meshRadio, SetupRun } from './setupRun';
 
 export function bannerOf(step: SetupStep): string | null {
@@ -129,19 +130,10 @@ export function WizardRegister({
   onRegistered: (deviceId: string) => void;
 }) {
   const [form, setForm] = useState<DeviceForm>(() => ({ ...emptyForm(), nodeId, gatewayId }));
-  const [message, setMessage] = useState('');
-  const [running, setRunning] = useState(false);
-  const shown = useShown();
+  const { running, message, register } = useRegistration();
   const submit = async () => {
     const at = form;
-    setMessage('');
-    setRunning(true);
-    const result = await registerDock(at);
-    // A registration that ends after the step has gone still leaves the dock registered.
-    if (!shown()) return;
-    setRunning(false);
-    if (result !== null) setMessage(result);
-    else onRegistered(at.nodeId.trim().toLowerCase());
+    if (await register(at)) onRegistered(at.nodeId.trim().toLowerCase());
   };
   return (
     <View style={{ gap: 12 }}>

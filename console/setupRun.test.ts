@@ -247,6 +247,20 @@ describe('failures', () => {
   });
 });
 
+/** Starts a run and picks the dock; the dock's preparation is then waiting for the test. */
+async function preparing() {
+  const f = fakeRadio();
+  const run = new SetupRun(f.radio);
+  void run.startScan(true);
+  f.startScan();
+  void run.pickDock(dockNode);
+  f.connects[0]!.link.ok(f.transport());
+  await flush();
+  f.clients[0]!.handshake.ok();
+  await flush();
+  return { f, run };
+}
+
 describe('runs and scans', () => {
   it('cancel while the dock link is opening: the intro shows at once and the late link is closed', async () => {
     const f = fakeRadio();
@@ -265,15 +279,7 @@ describe('runs and scans', () => {
   });
 
   it('a new run is not touched by the old run\'s progress, result or failure, and the old link is closed', async () => {
-    const f = fakeRadio();
-    const run = new SetupRun(f.radio);
-    void run.startScan(true);
-    f.startScan();
-    void run.pickDock(dockNode);
-    f.connects[0]!.link.ok(f.transport());
-    await flush();
-    f.clients[0]!.handshake.ok();
-    await flush();
+    const { f, run } = await preparing();
     const old = f.prepares[0]!;
     run.cancel();
     expect(f.clients[0]!.closes).toBe(1);
@@ -294,15 +300,7 @@ describe('runs and scans', () => {
   });
 
   it('a late success of an old run sends nothing and starts no scan', async () => {
-    const f = fakeRadio();
-    const run = new SetupRun(f.radio);
-    void run.startScan(true);
-    f.startScan();
-    void run.pickDock(dockNode);
-    f.connects[0]!.link.ok(f.transport());
-    await flush();
-    f.clients[0]!.handshake.ok();
-    await flush();
+    const { f, run } = await preparing();
     run.cancel();
     const scansBefore = f.scans.length;
     f.prepares[0]!.done.ok({ nodeNum: 1, publicKey: KEY });
