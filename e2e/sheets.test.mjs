@@ -1,6 +1,7 @@
 // The home screen's sheets in demo mode: the appliance sheet with a saved
 // schedule, hiding an appliance, the battery-saver threshold, a simulated
-// leave, and screenshots of each sheet open and half-dragged.
+// leave, an invitation, and (with QZ_SHOTS_DIR set to a folder) screenshots of
+// each sheet open and half-dragged.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';

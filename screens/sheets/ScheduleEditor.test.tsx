@@ -69,6 +69,16 @@ describe('ScheduleEditor start state', () => {
     expect(selected('Sunday') && selected('Saturday') && !selected('Monday')).toBe(true);
   });
 
+  test('switching the kind keeps the window edits for when "Set times" comes back', async () => {
+    editor();
+    fireEvent.press(screen.getByText('8:00 PM'));
+    await act(async () => timePickerControl.answer(new Date(2026, 5, 10, 19, 30)));
+    fireEvent.press(screen.getByRole('radio', { name: 'Zerizozo Davu' }));
+    expect(screen.queryByText('7:30 PM')).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'Set times' }));
+    expect(screen.getByText('7:30 PM')).toBeTruthy();
+  });
+
   test('two stored sun windows open framed, each headed with its Remove link', () => {
     editor({ onTime: 'sunset', offTime: '23:00', days: [1], windows: [{ onTime: 'sunset', offTime: '23:00' }, { onTime: '03:00', offTime: 'sunrise' }] });
     expect(screen.getByText('Window 1')).toBeTruthy();
