@@ -101,18 +101,23 @@ const dockNode: ScannedNode = { deviceId: 'ble-dock', name: 'Meshtastic_c3d4', r
 const gwNode: ScannedNode = { deviceId: 'ble-gw', name: 'Meshtastic_cafe', rssi: null };
 const form = { wifiSsid: ' Home ', wifiPsk: ' pw ', mqttAddress: ' mqtt.example:8883 ', mqttUsername: ' gw-1 ', mqttPassword: ' secret ' };
 
-/** Drives a run to the gateway form; returns the radio, the run and the gateway client. */
-async function toGatewayForm() {
+/** Starts a run and picks the dock; the dock's preparation is then waiting for the test. */
+async function preparing() {
   const f = fakeRadio();
   const run = new SetupRun(f.radio);
   void run.startScan(true);
-  f.startScan().found(dockNode);
-  await flush();
+  f.startScan();
   void run.pickDock(dockNode);
   f.connects[0]!.link.ok(f.transport());
   await flush();
   f.clients[0]!.handshake.ok();
   await flush();
+  return { f, run };
+}
+
+/** Drives a run to the gateway form; returns the radio, the run and the gateway client. */
+async function toGatewayForm() {
+  const { f, run } = await preparing();
   f.prepares[0]!.done.ok({ nodeNum: 0xa1b2c3d4, publicKey: KEY });
   await flush();
   f.startScan().found(gwNode);
@@ -246,20 +251,6 @@ describe('failures', () => {
     expect(run.state.error).toBe(GATEWAY_LOST);
   });
 });
-
-/** Starts a run and picks the dock; the dock's preparation is then waiting for the test. */
-async function preparing() {
-  const f = fakeRadio();
-  const run = new SetupRun(f.radio);
-  void run.startScan(true);
-  f.startScan();
-  void run.pickDock(dockNode);
-  f.connects[0]!.link.ok(f.transport());
-  await flush();
-  f.clients[0]!.handshake.ok();
-  await flush();
-  return { f, run };
-}
 
 describe('runs and scans', () => {
   it('cancel while the dock link is opening: the intro shows at once and the late link is closed', async () => {
