@@ -271,6 +271,13 @@ describeEmulator('the local dock side', () => {
     expect(ms(d.lastSeenAt)).toBe(START + 10_000);
   });
 
+  it('a dock stored with its gateway offline and no time of that state comes online with its first report', async () => {
+    await write(`devices/${ID}`, dock({}, { gatewayOnline: false }));
+    await dockSide().tick();
+    const d = await read();
+    expect([d.gatewayOnline, ms(d.gatewayStatusAt), ms(d.lastSeenAt)]).toEqual([true, START, START]);
+  });
+
   it.each([
     ['carried out but never acknowledged', {}, 'on'],
     ['neither carried out nor acknowledged', { follow: false }, 'off'],

@@ -333,10 +333,12 @@ export class DockSide {
 
     const gatewayDown = this.faults.gatewayOffline.includes(id);
     const wantGateway = !gatewayDown;
+    let gatewayWritten = false;
     // An unknown state of a dock that has not reported yet is settled by its first report.
     if (s.gatewayOnline !== wantGateway && !(s.gatewayOnline === null && wantGateway)) {
       // The cloud side notices the gateway's uplink itself, also while the dock is quiet.
       updates.push([['gatewayOnline'], wantGateway], [['gatewayStatusAt'], new Date(now)]);
+      gatewayWritten = true;
       s.gatewayOnline = wantGateway;
       if (wantGateway) s.reportDue = true;
     }
@@ -392,7 +394,7 @@ export class DockSide {
 
     if (reporting && (s.reportDue || s.lastReport === null || now - s.lastReport >= this.timing.reportPeriodMs)) {
       updates.push(...this.readings(device, s, now));
-      if (s.gatewayOnline === null || device.gatewayStatusAt === undefined) {
+      if (!gatewayWritten && (s.gatewayOnline === null || device.gatewayStatusAt === undefined)) {
         updates.push([['gatewayOnline'], true], [['gatewayStatusAt'], new Date(now)]);
         s.gatewayOnline = true;
       }
