@@ -10,6 +10,7 @@ import { nextTransition, scheduleComplete, scheduleSummary } from '@/core/rules/
 import { Body, Button, ErrorText, Hint, Muted, Segmented, Switch, type IconName, type SegmentOption } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
+import { displayName, SAVER_BACK_NOTE, SAVER_NOTE } from '@/screens/home/ApplianceRow';
 import { ScheduleEditor } from './ScheduleEditor';
 import { ScheduleLines } from './ScheduleLines';
 import { AfterFirstFrame } from './AfterFirstFrame';
@@ -22,8 +23,6 @@ const MODE_OPTIONS: readonly SegmentOption<Mode>[] = [
   { value: 'schedule', label: 'Schedule', icon: 'clock-outline' },
 ];
 
-export const displayName = (ch: string, a: Pick<Appliance, 'name'> | null | undefined): string => a?.name || `Appliance ${ch}`;
-
 /** The change-log `to` of a mode change. */
 export function modeChangeText(mode: Mode, appliance: Appliance, now: number, timezone?: string): string {
   if (mode === 'manual') return 'Manual mode';
@@ -31,7 +30,7 @@ export function modeChangeText(mode: Mode, appliance: Appliance, now: number, ti
 }
 
 export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, onClose }: ApplianceSheetProps) {
-  const name = displayName(ch, appliance);
+  const name = displayName(appliance, ch);
   const mode: Mode = appliance.mode === 'schedule' ? 'schedule' : 'manual';
   const [editing, setEditing] = useState(() => mode === 'schedule' && !scheduleComplete(appliance.schedule));
   const [error, setError] = useState('');
@@ -79,7 +78,7 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
         {mode === 'schedule' ? <Muted>On a schedule — switch to Manual to control it by hand.</Muted> : null}
         {state.shed ? (
           <Body style={{ color: colors.sun, fontSize: 14 }}>
-            {`Battery saver turned this off to protect the battery.${appliance.desired === 'on' ? " It'll come back on once the battery recharges." : ''}`}
+            {appliance.desired === 'on' ? SAVER_NOTE + SAVER_BACK_NOTE : SAVER_NOTE}
           </Body>
         ) : null}
         <Segmented options={MODE_OPTIONS} value={mode} onChange={(m) => void chooseMode(m)} />

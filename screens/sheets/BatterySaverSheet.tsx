@@ -11,6 +11,7 @@ import { disablePush, enablePush, pushEnabled, shedThresholdOf } from '@/core/se
 import { Badge, Body, Button, ErrorText, Hint, Muted, Switch, TextField, type IconName } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
+import { displayName } from '@/screens/home/ApplianceRow';
 import type { BatterySaverSheetProps } from './types';
 import { AfterFirstFrame } from './AfterFirstFrame';
 
@@ -139,7 +140,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
               <MaterialCommunityIcons name={applianceIcon(a.name) as IconName} size={20} color={colors.mist} />
               <View style={{ flex: 1, gap: 4 }}>
                 <Text numberOfLines={1} style={{ color: colors.foam, fontSize: 16 }}>
-                  {a.name || `Appliance ${ch}`}
+                  {displayName(a, ch)}
                 </Text>
                 {a.shed ? <Badge warn>off — battery saver</Badge> : null}
               </View>

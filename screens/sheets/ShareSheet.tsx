@@ -120,10 +120,10 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
           </Text>
           <Badge>Owner</Badge>
         </View>
-        {members.map((email) => {
+        {members.map((email, i) => {
           const inviter = managers.includes(email);
           return (
-            <View key={email} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+            <View key={`${i}:${email}`} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
               <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
               <View style={{ flex: 1, gap: 4 }}>
                 <Text style={{ color: colors.foam, fontSize: 15 }} numberOfLines={1}>
