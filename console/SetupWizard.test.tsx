@@ -61,12 +61,14 @@ describe('what each step shows', () => {
     ['prepareDock', 'STEP 1 OF 4 · CONNECT TO THE DOCK', 'Connecting…'],
     ['scanGateway', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Now tap the GATEWAY node (the dock is hidden from this list).'],
     ['connectGateway', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Connecting to the gateway…'],
+    ['gatewayForm', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Configure gateway'],
     ['provision', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Connecting…'],
     ['register', 'STEP 3 OF 4 · REGISTER THE DOCK', 'Both nodes are configured. The ids below were read from them — add the label and owner, then register.'],
     ['verify', "STEP 4 OF 4 · CONFIRM IT'S REPORTING", "Registered. Waiting for the gateway's first report — it can take a couple of minutes after it joins the WiFi."],
     ['done', "STEP 4 OF 4 · CONFIRM IT'S REPORTING", 'Gateway online — telemetry received ✓'],
-  ])('%s: banner, body, and its cancel button', (step, banner, text) => {
+  ])('%s: banner, body, and its cancel button', async (step, banner, text) => {
     const a = draw(at(step, { nodes: step.startsWith('scan') ? nodes : [] }));
+    await act(async () => {});
     expect(screen.getByText(banner)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     const cancelTitle = step === 'done' ? 'Finish' : 'Cancel setup';
