@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Device } from '@/core/cloud/model';
 import { keys } from '@/core/keys';
@@ -14,6 +15,7 @@ import { syncStoreControl } from '@/testing/platform/kvSync';
 import { deviceView } from '@/testing/radioScreens/deviceView';
 import { advance, button, Home } from '@/testing/radioScreens/screen';
 import { sessionKit } from '@/testing/signin/session';
+import { colors } from '@/ui/theme';
 import { DirectBody, DirectControl, ERROR_FALLBACK, STAY_NEAR } from './DirectControl';
 
 jest.mock('@/core/cloud/views', () => require('@/testing/radioScreens/deviceView').viewsModule());
@@ -117,6 +119,8 @@ describe('the direct-control screen', () => {
     expect(screen.getByTestId('connected-pill')).toBeTruthy();
     expect(screen.getByText('Connected')).toBeTruthy();
     expect(screen.getByText('Direct connection')).toBeTruthy();
+    // Drawn on the screens' own background, as every other screen.
+    expect(StyleSheet.flatten(screen.getByTestId('radio-screen').props.style).backgroundColor).toBe(colors.dusk);
   });
 
   it('once connected lists the live charge and one row per cloud or live channel, in channel order, without hidden ones', async () => {

@@ -29,7 +29,7 @@ export function TopBar({ title, right }: { title: string; right?: ReactNode }) {
 export function Screen({ title, right, children }: { title: string; right?: ReactNode; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, backgroundColor: colors.abyss, paddingTop: insets.top }}>
+    <View testID="radio-screen" style={{ flex: 1, backgroundColor: colors.dusk, paddingTop: insets.top }}>
       <TopBar title={title} right={right} />
       {children}
     </View>
