@@ -163,7 +163,9 @@ describe('what each step shows', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Broker username'), 'gw-2');
     fireEvent.changeText(screen.getByPlaceholderText('WiFi password'), 'wifi-secret');
     press('Configure gateway');
+    press('Configure gateway');
     await act(async () => {});
+    expect(a.provision).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Enter this gateway's broker username.")).toBeNull();
     expect(a.provision).toHaveBeenCalledWith({ wifiSsid: 'Harbour', wifiPsk: 'wifi-secret', mqttAddress: 'mqtt.x:8883', mqttUsername: 'gw-2', mqttPassword: 'old-secret' });
     expect(loadJSON(keys.gatewaySetupForm())).toEqual({ wifiSsid: 'Harbour', mqttAddress: 'mqtt.x:8883', mqttUsername: 'gw-2' });

@@ -1,7 +1,7 @@
 // The console's guided install of a new dock and its gateway: four steps over
 // the setup state machine, from the first Bluetooth scan to the first report.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Body, Button, Card, colors, ErrorText, Hint, Muted, TextField } from '@/ui';
 import { numToNodeId, type ScannedNode } from '@/radio/mesh';
@@ -84,6 +84,7 @@ const FIELD = { autoCapitalize: 'none', autoCorrect: false } as const;
 export function WizardGatewayForm({ onSubmit }: { onSubmit: (form: GatewayForm) => void }) {
   const [form, setForm] = useState<GatewayForm | null>(null);
   const [message, setMessage] = useState('');
+  const saving = useRef(false);
   const shown = useShown();
   useEffect(() => {
     loadSavedGatewayForm().then((f) => {
@@ -93,12 +94,15 @@ export function WizardGatewayForm({ onSubmit }: { onSubmit: (form: GatewayForm) 
   if (!form) return <ActivityIndicator size="small" color={colors.sun} />;
   const set = (key: keyof GatewayForm) => (value: string) => setForm({ ...form, [key]: value });
   const submit = async () => {
+    // Once a valid form is on its way the step moves on: a second press would start a second provisioning.
+    if (saving.current) return;
     const problem = validateGatewayForm(form);
     if (problem) {
       setMessage(problem);
       return;
     }
     setMessage('');
+    saving.current = true;
     await saveGatewayForm(saveJSON, form);
     if (shown()) onSubmit(form);
   };
@@ -279,10 +283,8 @@ function StepBody({ state, registeredId, registerDisabled, actions }: { state: S
 
 export function SetupWizard({ registerDisabled }: { registerDisabled: boolean }) {
   const [ctl] = useState(() => new SetupRun(meshRadio));
-  const state = useSyncExternalStore(
-    (fn) => ctl.subscribe(fn),
-    () => ctl.state,
-  );
+  const subscribe = useCallback((fn: () => void) => ctl.subscribe(fn), [ctl]);
+  const state = useSyncExternalStore(subscribe, () => ctl.state);
   const [open, setOpen] = useState(false);
   useEffect(() => () => ctl.teardown(), [ctl]);
 
