@@ -249,11 +249,15 @@ describe('cell bars', () => {
     expect(screen.getByText('Spread: 7 mV · balancing active')).toBeTruthy();
   });
 
-  it('wraps a long list onto rows and leaves out a damaged overlong one', async () => {
-    show(dock({ bms: { soc: 60, cells: Array.from({ length: 40 }, (_, i) => 3 + i / 100) } }));
+  it('wraps a long list onto rows and quietly leaves out the rest of a damaged overlong one, as the bank does with packs', async () => {
+    show(dock({ bms: { soc: 60, cells: Array.from({ length: 40 }, (_, i) => 3 + i / 100), cellDelta: 0.39 } }));
     await settle();
     expect(screen.getAllByTestId(/^cell-\d+$/)).toHaveLength(32);
-    expect(screen.getByText('First 32 of 40 cells shown.')).toBeTruthy();
+    const texts = within(screen.getByTestId('cell-bars'))
+      .UNSAFE_getAllByType(Text)
+      .map((n) => flatText(n.props.children));
+    // The columns' voltages and numbers, then the spread line and nothing else.
+    expect(texts.slice(64)).toEqual(['Spread: 390 mV']);
   });
 });
 

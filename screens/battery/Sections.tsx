@@ -14,7 +14,6 @@ import {
   cellsOf,
   chargeState,
   enclosureView,
-  MAX_CELLS,
   packFootLine,
   protectionAlerts,
   socOf,
@@ -98,7 +97,7 @@ export function CellsSection({ bms }: { bms: BmsReading }) {
 export const TRACK = { width: 26, height: 72, radius: 8 } as const;
 
 export function CellBars({ cells, cellDelta, balancing }: { cells: unknown; cellDelta?: unknown; balancing?: unknown }) {
-  const { bars, total } = cellsOf({ cells: cells as number[] });
+  const { bars } = cellsOf({ cells: cells as number[] });
   const rows: (typeof bars)[] = [];
   for (let i = 0; i < bars.length; i += CELLS_PER_ROW) rows.push(bars.slice(i, i + CELLS_PER_ROW));
   return (
@@ -128,7 +127,6 @@ export function CellBars({ cells, cellDelta, balancing }: { cells: unknown; cell
         </View>
       ))}
       <Muted>{spreadLine(cellDelta, balancing)}</Muted>
-      {total > MAX_CELLS ? <Muted>{`First ${MAX_CELLS} of ${total} cells shown.`}</Muted> : null}
     </View>
   );
 }

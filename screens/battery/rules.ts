@@ -21,7 +21,7 @@ export const BANK_DRIFT_WARN_PCT = 5;
 export const CELL_BAR_LOW_V = 2.8;
 export const CELL_BAR_FULL_V = 3.65;
 export const CELL_BAR_MIN_PCT = 6;
-/** Most cells drawn; a longer list is a damaged report, and the rest is left out. */
+/** Most cells drawn; a longer list is a damaged report, and the rest is left out without a word, as the bank's packs are. */
 export const MAX_CELLS = 32;
 /** Cell columns per row of the cell bars; more cells wrap onto further rows. */
 export const CELLS_PER_ROW = 8;
@@ -316,15 +316,15 @@ export function cellBarPct(v: number): number {
   return Math.min(100, Math.max(CELL_BAR_MIN_PCT, h));
 }
 
-/** The cells of a reading (at most `MAX_CELLS`), and how many the list held. */
-export function cellsOf(reading: Reading): { bars: CellBar[]; total: number } {
+/** The cells of a reading, at most `MAX_CELLS`. */
+export function cellsOf(reading: Reading): { bars: CellBar[] } {
   const cells = rec(reading)?.cells;
-  if (!Array.isArray(cells)) return { bars: [], total: 0 };
+  if (!Array.isArray(cells)) return { bars: [] };
   const bars = cells.slice(0, MAX_CELLS).map((c): CellBar => {
     const v = num(c);
     return v === null ? { pct: null, label: MISSING } : { pct: cellBarPct(v), label: fmtNum(v, 3) };
   });
-  return { bars, total: cells.length };
+  return { bars };
 }
 
 export function spreadLine(cellDelta: unknown, balancing: unknown): string {
