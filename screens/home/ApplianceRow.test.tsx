@@ -236,6 +236,15 @@ describe('PowerSlider gestures', () => {
     expect(onLive).not.toHaveBeenCalled();
   });
 
+  test('a disabled row takes no level from the accessibility actions: nothing is written', () => {
+    row({ name: 'Lamp', desired: 'on', reported: 'on', dimmable: true, reportedPower: 50 }, { disabled: true });
+    for (const actionName of ['increment', 'decrement']) {
+      fireEvent(screen.getByLabelText('Lamp power'), 'accessibilityAction', { nativeEvent: { actionName } });
+    }
+    expect(powerMock).not.toHaveBeenCalled();
+    expect(screen.getByText('50%')).toBeTruthy();
+  });
+
   test('the handlers read the latest value and callbacks, not those of the first draw', () => {
     const first = jest.fn();
     const second = jest.fn();

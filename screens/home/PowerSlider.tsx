@@ -124,6 +124,8 @@ export function PowerSlider(props: PowerSliderProps) {
   const valueColor = pending && drag === null ? colors.mist : tint;
 
   const onAction = (e: AccessibilityActionEvent) => {
+    // A disabled slider takes no level from a screen reader either.
+    if (disabled) return;
     if (e.nativeEvent.actionName === 'increment') ops.step(STEP);
     else if (e.nativeEvent.actionName === 'decrement') ops.step(-STEP);
   };
