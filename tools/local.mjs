@@ -13,6 +13,7 @@ import { serveDist } from './static-server.mjs';
 const { ACCOUNTS, DOCKS, seedCloud } = await import('../sim/cloud/seed.ts');
 const { DockSide } = await import('../sim/cloud/dockSide.ts');
 const { seedStage, stageScript } = await import('../sim/web/seedStage.ts');
+const { startUplinkRelay } = await import('../sim/web/uplinkRelay.ts');
 
 const outDir = mkdtempSync(join(tmpdir(), 'qz-local-web-'));
 const building = new AbortController();
@@ -20,6 +21,7 @@ let emuStart = null;
 let emu = null;
 let dockSide = null;
 let server = null;
+let relay = null;
 let stopping = null;
 
 function stopAll(code = 0) {
@@ -27,6 +29,7 @@ function stopAll(code = 0) {
     building.abort();
     await dockSide?.stop().catch(() => {});
     server?.close();
+    relay?.close();
     // Emulators still starting are waited for, so that none is left behind.
     emu ??= await emuStart?.catch(() => null);
     await emu?.stop().catch(() => {});
@@ -60,7 +63,9 @@ try {
   const index = join(outDir, 'index.html');
   // The seeded docks' simulated radios too (Bluetooth control and the mesh radios), so that
   // direct control and the gateway WiFi screen have something to talk to.
-  const script = `<script>globalThis.__QZ_EMULATORS__ = ${JSON.stringify(hosts)}; ${stageScript(seedStage())}</script>`;
+  // A gateway that the page's radios bring back onto its WiFi makes its docks report again at once.
+  relay = await startUplinkRelay(() => dockSide);
+  const script = `<script>globalThis.__QZ_EMULATORS__ = ${JSON.stringify(hosts)}; ${stageScript(seedStage())} ${relay.script}</script>`;
   writeFileSync(index, readFileSync(index, 'utf8').replace(/<head>/i, (h) => `${h}${script}`));
 
   const port = Number(process.env.PORT || 8082);

@@ -68,8 +68,14 @@ interface PageLike {
 }
 
 /** What the wiring needs of the dock side (sim/cloud/dockSide.ts). */
-interface DockSideLike {
+export interface DockSideLike {
   gatewayRejoined(deviceIds: readonly string[], rejoinDelayMs?: number): void;
+}
+
+/** Hands one uplink event (as the page sent it: any value) to the dock side. */
+export function rejoinFromUplink(dockSide: DockSideLike | null | undefined, e: unknown, rejoinDelayMs?: number): void {
+  const ids = isObj(e) && Array.isArray(e.dockIds) ? e.dockIds.filter((id): id is string => typeof id === 'string') : [];
+  dockSide?.gatewayRejoined(ids, rejoinDelayMs);
 }
 
 /**
@@ -84,7 +90,7 @@ export async function stageRadios(
 ): Promise<void> {
   await page.exposeFunction('__QZ_MESH_UPLINK__', (e: UplinkEvent) => {
     onUplink?.(e);
-    dockSide?.()?.gatewayRejoined(Array.isArray(e?.dockIds) ? e.dockIds : [], rejoinDelayMs);
+    rejoinFromUplink(dockSide?.(), e, rejoinDelayMs);
   });
   await page.addInitScript(stageScript(stage));
 }
