@@ -52,9 +52,14 @@ export function offlineLine(device: Device, now: number): string {
   return `${dockName(device)} (${owner}) — ${seen ? `last heard ${timeAgo(seen, now)}` : 'never reported'}`;
 }
 
+/** The docks that are not online, in list order. */
+export function silentDocks(devices: readonly Device[], now: number): Device[] {
+  return devices.filter((d) => !deviceOnline(d, now));
+}
+
 export function OfflineAlert({ devices }: { devices: readonly Device[] }) {
   const now = Date.now();
-  const silent = devices.filter((d) => !deviceOnline(d, now));
+  const silent = silentDocks(devices, now);
   if (silent.length === 0) return null;
   return (
     <Notice tone="danger" icon="alert-outline" title={offlineTitle(silent.length)}>

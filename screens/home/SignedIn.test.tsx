@@ -162,6 +162,14 @@ describe('the installers’ list of silent docks', () => {
     expect(screen.queryByText(title)).toBeNull();
   });
 
+  test('with every dock online it draws nothing and leaves no gap above the chips', () => {
+    mockSources.list = server([A, B]);
+    home({ isAdmin: true });
+    expect(screen.queryByText(/offline$/)).toBeNull();
+    const scroll = screen.UNSAFE_getByType(jest.requireActual('react-native').ScrollView);
+    expect(scroll.props.contentContainerStyle).toMatchObject({ paddingTop: 16 });
+  });
+
   test('a customer never sees it', () => {
     mockSources.list = server([dock({ lastSeenAt: undefined })]);
     home();

@@ -23,7 +23,7 @@ import { Spinner, StatusDot } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
 import { DeviceScreen, type BleControls, type OpenSheet } from './DeviceScreen';
 import { Notice, NoticeText } from './Notice';
-import { dockName, EmptyState, EmptyWaiting, OfflineAlert } from './Panels';
+import { dockName, EmptyState, EmptyWaiting, OfflineAlert, silentDocks } from './Panels';
 import { hideSplashOnLayout as hideSplash } from '@/screens/shell/splash';
 
 export interface SignedInProps {
@@ -131,8 +131,9 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   const offlineBanner = !reachable && !linkConnected;
   const bleBanner = !reachable && !!selected && direct && !linkConnected;
   const silentList = isAdmin && !syncing && devices.length > 0;
-  // A banner on top would run under the buttons: it starts below them instead.
-  const clearTop = offlineBanner || bleBanner || silentList ? 60 : 16;
+  // A banner on top would run under the buttons: it starts below them instead
+  // (the offline list draws nothing while every dock is online).
+  const clearTop = offlineBanner || bleBanner || (silentList && silentDocks(devices, now).length > 0) ? 60 : 16;
   const stale = reachable && list.fromCache && list.updatedAt !== null && now - list.updatedAt > STALE_LIST_MS;
   const email = user.email;
   const canShare = !!selected && (selected.ownerEmail === email || isAdmin || (Array.isArray(selected.managers) && selected.managers.includes(email)));
