@@ -38,5 +38,19 @@ it('chart touch move over 7 days of 10-minute samples', async () => {
   );
   screen.unmount();
 
+  const { rerender } = render(<ChargeChart samples={week} range="week" tz={TZ} now={NOW} />);
+  fireEvent(screen.getByTestId('charge-chart'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 270 } } });
+  let minutes = 0;
+  await bench(
+    // Development React; the battery details bench times the card's tick with the production build against its target.
+    'chart minute tick: the clock a minute on, same samples (1008 points, test renderer, development React)',
+    () => {
+      minutes += 1;
+      act(() => rerender(<ChargeChart samples={week} range="week" tz={TZ} now={NOW + minutes * 60_000} />));
+    },
+    { runs: 300 },
+  );
+  screen.unmount();
+
   await bench('chart drawing model, week range (once per data or width change)', () => chartModel(week, 'week', TZ, NOW, WIDTH), { runs: 200 });
 });

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Circle, Path, Text as SvgText } from 'react-native-svg';
 import type { HistorySample } from '@/core/rules/history';
 import { ChargeChart } from './ChargeChart';
+import * as layoutModule from './chartLayout';
 import { colors } from './theme';
 
 const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);
@@ -139,5 +140,57 @@ describe('ChargeChart', () => {
     expect(screen.getByText('100%')).toBeTruthy();
     for (const c of screen.UNSAFE_getAllByType(Circle)) expect([c.props.cx, c.props.cy].every(Number.isFinite)).toBe(true);
     for (const d of screen.UNSAFE_getAllByType(Path).map((x) => x.props.d as string)) expect(d).not.toMatch(/NaN/);
+  });
+
+  describe('a tick of the clock', () => {
+    // Two runs with power, one crossing zero, and a lone point: every kind of series drawing.
+    const week = [p(3000, 40, 12.8, -2), p(2990, 42, 12.9, 3), p(2980, 44, 13, 4), p(1000, 70, 13.1, 1), p(20, 60, 13, -1.5), p(10, 61, 13.1, 2)];
+    // useId differs between two charts; the clip ids are the only place it shows.
+    const drawn = () => JSON.stringify(screen.toJSON()).replace(/chart-(dis)?charging-[\w-]+/g, 'chart-$1charging-id');
+
+    it('moves the drawing without building it again, and draws what a fresh chart at that time draws', () => {
+      const build = jest.spyOn(layoutModule, 'chartDrawing');
+      try {
+        const { rerender } = render(<ChargeChart samples={week} range="week" tz="America/Chicago" now={NOW} />);
+        layout(380);
+        const before = drawn();
+        const builds = build.mock.calls.length;
+        const paths = screen.UNSAFE_getAllByType(Path).map((x) => x.props);
+        const latestX = byTestId('chart-latest-charge')?.cx as number;
+
+        for (let k = 1; k <= 3; k++) rerender(<ChargeChart samples={week} range="week" tz="America/Chicago" now={NOW + k * MIN} />);
+        expect(build.mock.calls.length).toBe(builds);
+        // the path elements were not drawn again: React kept their very props
+        const after = screen.UNSAFE_getAllByType(Path).map((x) => x.props);
+        expect(after).toHaveLength(paths.length);
+        after.forEach((props, k) => expect(props).toBe(paths[k]));
+        // the clock did move the chart: three minutes of 7 days over 324 px
+        expect(byTestId('chart-latest-charge')?.cx).toBeCloseTo(latestX - (3 * MIN * 324) / 604_800_000, 9);
+        const ticked = drawn();
+        expect(ticked).not.toBe(before);
+        screen.unmount();
+
+        render(<ChargeChart samples={week} range="week" tz="America/Chicago" now={NOW + 3 * MIN} />);
+        layout(380);
+        expect(drawn()).toBe(ticked);
+      } finally {
+        build.mockRestore();
+      }
+    });
+
+    it('still rebuilds the drawing for new samples, a new range or a new width', () => {
+      const build = jest.spyOn(layoutModule, 'chartDrawing');
+      try {
+        const { rerender } = render(<ChargeChart samples={week} range="week" tz="UTC" now={NOW} />);
+        layout(380);
+        const builds = build.mock.calls.length;
+        rerender(<ChargeChart samples={week.slice(1)} range="week" tz="UTC" now={NOW} />);
+        rerender(<ChargeChart samples={week.slice(1)} range="day" tz="UTC" now={NOW} />);
+        layout(300);
+        expect(build.mock.calls.length).toBe(builds + 3);
+      } finally {
+        build.mockRestore();
+      }
+    });
   });
 });

@@ -1,19 +1,26 @@
 // A dock's recent charge (and, with voltage and current, power) history. A touch
-// selects the nearest point and shows its readings; the static drawing is
-// memoised so a moving finger only redraws the selection layer.
+// selects the nearest point and shows its readings. The grid and the series
+// paths are memoised per samples, range and width: a moving finger redraws only
+// the selection layer, and a tick of the caller's clock only moves the series
+// sideways (an svg transform) and places the time ticks and latest markers again.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Platform, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
-import type { ChartRangeKey, HistorySample } from '@/core/rules/history';
+import { timeTicks, type ChartRangeKey, type HistorySample } from '@/core/rules/history';
 import {
-  chartModel,
+  chartDrawing,
+  chartFrame,
   cleanSamples,
   HIDE_SELECTION_MS,
   LABEL_X,
   selectionModel,
+  tickHoursKey,
   touchIndex,
-  type ChartModel,
+  type ChartDrawing,
+  type ChartFrame,
+  type Dot,
   type SelectionModel,
+  type Series,
 } from './chartLayout';
 import { colors, radius } from './theme';
 
@@ -39,8 +46,13 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
 
   const points = useMemo(() => cleanSamples(samples), [samples]);
-  const model = useMemo(() => chartModel(points, range, tz, now, width), [points, range, tz, now, width]);
-  const selection = useMemo(() => selectionModel(points, model.scales, selected, tz), [points, model, selected, tz]);
+  const drawing = useMemo(() => chartDrawing(points, range, width), [points, range, width]);
+  // The ticks only change when an hour enters or leaves the window, not with every minute.
+  const hours = tickHoursKey(range, now);
+  // Any `now` with the same hours gives the same ticks, so `now` itself is left out of the keys.
+  const ticks = useMemo(() => timeTicks(drawing.scales.range.key, now, tz), [drawing.scales.range.key, hours, tz]);
+  const frame = useMemo(() => chartFrame(drawing, tz, now, ticks), [drawing, tz, now, ticks]);
+  const selection = useMemo(() => selectionModel(points, frame.scales, selected, tz), [points, frame, selected, tz]);
 
   const cancelHide = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -49,12 +61,12 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
   useEffect(() => cancelHide, []);
 
   // Read through a ref so the responder handlers stay the same between draws.
-  const latest = useRef({ points, model });
-  latest.current = { points, model };
+  const latest = useRef({ points, frame });
+  latest.current = { points, frame };
 
   const select = useCallback((e: GestureResponderEvent) => {
-    const { points: pts, model: m } = latest.current;
-    const index = touchIndex(pts, m.scales, e.nativeEvent.locationX);
+    const { points: pts, frame: f } = latest.current;
+    const index = touchIndex(pts, f.scales, e.nativeEvent.locationX);
     if (index === null) return;
     cancelHide();
     setSelected(index < 0 ? null : index);
@@ -68,7 +80,7 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
   }, []);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const hasAxis = model.scales.axis !== null;
+  const hasAxis = drawing.scales.axis !== null;
 
   return (
     <View>
@@ -77,9 +89,9 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
         testID="charge-chart"
         accessible
         accessibilityRole="image"
-        accessibilityLabel={model.label}
+        accessibilityLabel={drawing.label}
         onLayout={onLayout}
-        style={{ height: model.scales.height }}
+        style={{ height: drawing.scales.height }}
         onStartShouldSetResponder={yes}
         onMoveShouldSetResponder={yes}
         onResponderTerminationRequest={yes}
@@ -88,9 +100,10 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
         onResponderRelease={release}
         onResponderTerminate={release}
       >
-        {model.drawn ? (
-          <Svg width={model.scales.boxWidth} height={model.scales.height} pointerEvents="none">
-            <StaticLayer model={model} uid={uid} showLatest={selection === null} />
+        {frame.drawn ? (
+          <Svg width={drawing.scales.boxWidth} height={drawing.scales.height} pointerEvents="none">
+            <ClockLayer drawing={drawing} frame={frame} uid={uid} />
+            {selection ? null : <LatestMarkers latest={frame.latest} />}
             {selection ? <SelectionLayer sel={selection} /> : null}
           </Svg>
         ) : null}
@@ -104,26 +117,68 @@ function yes() {
   return true;
 }
 
-const StaticLayer = memo(function StaticLayer({ model, uid, showLatest }: { model: ChartModel; uid: string; showLatest: boolean }) {
-  const s = model.scales;
+/**
+ * The layers in drawing order: grid, time ticks, charge series, power series.
+ * Drawn again at every tick, but the grid and the series are memoised on the
+ * drawing, so a tick only changes the ticks and the series' transform.
+ */
+const ClockLayer = memo(function ClockLayer({ drawing, frame, uid }: { drawing: ChartDrawing; frame: ChartFrame; uid: string }) {
   const chargingId = `chart-charging-${uid}`;
   const dischargingId = `chart-discharging-${uid}`;
+  const s = frame.scales;
+  // translate(0) too, so a tick changes an attribute's value and never the tree's shape.
+  const shift = `translate(${frame.shift})`;
   return (
     <G>
-      {model.chargingClip && model.dischargingClip ? (
+      <Grid drawing={drawing} chargingId={chargingId} dischargingId={dischargingId} />
+      {frame.ticks.map((t) => (
+        <G key={`t${t.t}`}>
+          <Line x1={t.x} x2={t.x} y1={s.yB} y2={s.yB + 4} stroke={colors.line} strokeWidth={1} />
+          <SvgText x={t.x} y={s.height - 7} textAnchor="middle" {...LABEL}>
+            {t.label}
+          </SvgText>
+        </G>
+      ))}
+      <G transform={shift}>
+        <ChargeSeries series={drawing.charge} />
+      </G>
+      {drawing.power ? (
+        <>
+          <G clipPath={`url(#${chargingId})`}>
+            <G transform={shift}>
+              <PowerPaths series={drawing.power} color={colors.shallows} areaOpacity={0.16} />
+            </G>
+          </G>
+          <G clipPath={`url(#${dischargingId})`}>
+            <G transform={shift}>
+              <PowerPaths series={drawing.power} color={colors.heron} areaOpacity={0.14} />
+            </G>
+          </G>
+          <G transform={shift}>
+            <Dots dots={drawing.power.dots} />
+          </G>
+        </>
+      ) : null}
+    </G>
+  );
+});
+
+const Grid = memo(function Grid({ drawing, chargingId, dischargingId }: { drawing: ChartDrawing; chargingId: string; dischargingId: string }) {
+  return (
+    <G>
+      {drawing.chargingClip && drawing.dischargingClip ? (
         <Defs>
           <ClipPath id={chargingId}>
-            <Rect {...model.chargingClip} />
+            <Rect {...drawing.chargingClip} />
           </ClipPath>
           <ClipPath id={dischargingId}>
-            <Rect {...model.dischargingClip} />
+            <Rect {...drawing.dischargingClip} />
           </ClipPath>
         </Defs>
       ) : null}
-
-      {model.chargeGrid.map((g) => (
+      {drawing.chargeGrid.map((g) => (
         <G key={`c${g.y}`}>
-          <Line x1={42} x2={model.gridRight} y1={g.y} y2={g.y} stroke={colors.line} strokeWidth={1} />
+          <Line x1={42} x2={drawing.gridRight} y1={g.y} y2={g.y} stroke={colors.line} strokeWidth={1} />
           {g.label ? (
             <SvgText x={LABEL_X} y={g.y + 4} textAnchor="end" {...LABEL}>
               {g.label}
@@ -131,11 +186,11 @@ const StaticLayer = memo(function StaticLayer({ model, uid, showLatest }: { mode
           ) : null}
         </G>
       ))}
-      {model.powerGrid.map((g) => (
+      {drawing.powerGrid.map((g) => (
         <G key={`p${g.y}`}>
           <Line
             x1={42}
-            x2={model.gridRight}
+            x2={drawing.gridRight}
             y1={g.y}
             y2={g.y}
             stroke={g.zero ? colors.mist : colors.line}
@@ -147,66 +202,61 @@ const StaticLayer = memo(function StaticLayer({ model, uid, showLatest }: { mode
           </SvgText>
         </G>
       ))}
-      {model.ticks.map((t) => (
-        <G key={`t${t.x}`}>
-          <Line x1={t.x} x2={t.x} y1={s.yB} y2={s.yB + 4} stroke={colors.line} strokeWidth={1} />
-          <SvgText x={t.x} y={s.height - 7} textAnchor="middle" {...LABEL}>
-            {t.label}
-          </SvgText>
-        </G>
-      ))}
-
-      {model.charge.areas.map((d, k) => (
-        <Path key={`ca${k}`} d={d} fill={colors.sun} fillOpacity={0.12} />
-      ))}
-      {model.charge.lines.map((d, k) => (
-        <Path key={`cl${k}`} d={d} stroke={colors.sun} strokeWidth={2} fill="none" {...ROUND} />
-      ))}
-      {model.charge.dots.map((p, k) => (
-        <Circle key={`cd${k}`} cx={p.x} cy={p.y} r={3} fill={colors.sun} />
-      ))}
-
-      {model.power ? (
-        <>
-          <G clipPath={`url(#${chargingId})`}>
-            {model.power.areas.map((d, k) => (
-              <Path key={`pa${k}`} d={d} fill={colors.shallows} fillOpacity={0.16} />
-            ))}
-            {model.power.lines.map((d, k) => (
-              <Path key={`pl${k}`} d={d} stroke={colors.shallows} strokeWidth={2} fill="none" {...ROUND} />
-            ))}
-          </G>
-          <G clipPath={`url(#${dischargingId})`}>
-            {model.power.areas.map((d, k) => (
-              <Path key={`na${k}`} d={d} fill={colors.heron} fillOpacity={0.14} />
-            ))}
-            {model.power.lines.map((d, k) => (
-              <Path key={`nl${k}`} d={d} stroke={colors.heron} strokeWidth={2} fill="none" {...ROUND} />
-            ))}
-          </G>
-          {model.power.dots.map((p, k) => (
-            <Circle key={`pd${k}`} cx={p.x} cy={p.y} r={3} fill={p.color} />
-          ))}
-        </>
-      ) : null}
-
-      {showLatest && model.latest.charge ? (
-        <Circle testID="chart-latest-charge" cx={model.latest.charge.x} cy={model.latest.charge.y} r={4.5} fill={colors.sun} stroke={colors.card} strokeWidth={2} />
-      ) : null}
-      {showLatest && model.latest.power ? (
-        <Circle
-          testID="chart-latest-power"
-          cx={model.latest.power.x}
-          cy={model.latest.power.y}
-          r={4.5}
-          fill={model.latest.power.color}
-          stroke={colors.card}
-          strokeWidth={2}
-        />
-      ) : null}
     </G>
   );
 });
+
+const ChargeSeries = memo(function ChargeSeries({ series }: { series: Series }) {
+  return (
+    <G>
+      {series.areas.map((d, k) => (
+        <Path key={`ca${k}`} d={d} fill={colors.sun} fillOpacity={0.12} />
+      ))}
+      {series.lines.map((d, k) => (
+        <Path key={`cl${k}`} d={d} stroke={colors.sun} strokeWidth={2} fill="none" {...ROUND} />
+      ))}
+      {series.dots.map((p, k) => (
+        <Circle key={`cd${k}`} cx={p.x} cy={p.y} r={3} fill={colors.sun} />
+      ))}
+    </G>
+  );
+});
+
+const PowerPaths = memo(function PowerPaths({ series, color, areaOpacity }: { series: Series; color: string; areaOpacity: number }) {
+  return (
+    <G>
+      {series.areas.map((d, k) => (
+        <Path key={`a${k}`} d={d} fill={color} fillOpacity={areaOpacity} />
+      ))}
+      {series.lines.map((d, k) => (
+        <Path key={`l${k}`} d={d} stroke={color} strokeWidth={2} fill="none" {...ROUND} />
+      ))}
+    </G>
+  );
+});
+
+const Dots = memo(function Dots({ dots }: { dots: Dot[] }) {
+  return (
+    <G>
+      {dots.map((p, k) => (
+        <Circle key={`pd${k}`} cx={p.x} cy={p.y} r={3} fill={p.color} />
+      ))}
+    </G>
+  );
+});
+
+function LatestMarkers({ latest }: { latest: ChartFrame['latest'] }) {
+  return (
+    <G>
+      {latest.charge ? (
+        <Circle testID="chart-latest-charge" cx={latest.charge.x} cy={latest.charge.y} r={4.5} fill={colors.sun} stroke={colors.card} strokeWidth={2} />
+      ) : null}
+      {latest.power ? (
+        <Circle testID="chart-latest-power" cx={latest.power.x} cy={latest.power.y} r={4.5} fill={latest.power.color} stroke={colors.card} strokeWidth={2} />
+      ) : null}
+    </G>
+  );
+}
 
 function SelectionLayer({ sel }: { sel: SelectionModel }) {
   return (

@@ -1,10 +1,14 @@
 import type { HistorySample } from '@/core/rules/history';
+import { splitSegments, timeTicks } from '@/core/rules/history';
 import {
+  chartDrawing,
+  chartFrame,
   chartModel,
   chartScales,
   cleanSamples,
   readingsText,
   selectionModel,
+  tickHoursKey,
   tooltipPlacement,
   touchIndex,
   xAt,
@@ -144,6 +148,61 @@ describe('chart model', () => {
   });
 });
 
+describe('the drawing at a later clock', () => {
+  // Runs with power on both sides of zero, a lone point, a point a minute ahead of the first clock.
+  const series = [p(3000, 40, 12.8, -2), p(2990, 42, 12.9, 3), p(2980, 44, 13, 4), p(1000, 70, 13.1, 1), p(20, 60, 13, -1.5), p(10, 61, 13.1, 2), p(-1, 62, 13, 0.5)];
+  const vertices = (d: string) => d.split(/ L|M| Z/).filter(Boolean).map((xy) => xy.split(',').map(Number) as [number, number]);
+
+  it.each([0, 1, 17, 600])('%d minutes on, the moved series lie where a fresh layout at that time puts them', (minutes) => {
+    const now = NOW + minutes * MIN;
+    const drawing = chartDrawing(series, 'week', 380);
+    const frame = chartFrame(drawing, 'America/Chicago', now);
+    const s = chartScales(series, 'week', now, 380);
+    expect(frame.scales).toEqual(s);
+    // paths keep two decimals in their own layout; the move adds no visible error
+    const near = ([x, y]: [number, number], t: number, wantY: number) => {
+      expect(Math.abs(x + frame.shift - xAt(s, t))).toBeLessThanOrEqual(0.0051);
+      expect(y).toBeCloseTo(wantY, 2);
+    };
+    const runs = splitSegments(series).filter((r) => r.length > 1);
+    runs.forEach((run, k) => {
+      const pts = vertices(drawing.charge.lines[k]!);
+      expect(pts).toHaveLength(run.length);
+      run.forEach((pt, j) => near(pts[j]!, pt.t, yCharge(pt.soc)));
+      const area = vertices(drawing.charge.areas[k]!);
+      near(area[area.length - 2]!, run[run.length - 1]!.t, 142);
+      near(area[area.length - 1]!, run[0]!.t, 142);
+    });
+    runs.forEach((run, k) => vertices(drawing.power!.lines[k]!).forEach((xy, j) => near(xy, run[j]!.t, yPower(s, run[j]!.v! * run[j]!.i!))));
+    expect(drawing.charge.dots.map((d) => d.x + frame.shift)).toEqual([expect.closeTo(xAt(s, series[3]!.t), 9)]);
+    expect(frame.latest.charge).toEqual({ x: xAt(s, series[6]!.t), y: yCharge(62), color: colors.sun });
+    expect(frame.latest.power?.x).toBe(xAt(s, series[6]!.t));
+    expect(frame.ticks).toEqual(timeTicks('week', now, 'America/Chicago').map((t) => ({ ...t, x: xAt(s, t.t) })));
+    // the same shapes as the whole model at that time
+    expect(chartModel(series, 'week', 'America/Chicago', now, 380)).toMatchObject({ shift: frame.shift, charge: drawing.charge, power: drawing.power });
+  });
+
+  it('the time ticks stay the same while the same whole hours are in the window', () => {
+    const H = 60 * MIN;
+    const nows = [NOW - MIN, NOW, NOW + MIN, NOW + 59 * MIN, NOW + H, NOW + H + 1, NOW + 3 * H - 1];
+    for (const range of ['day', 'week'] as const) {
+      for (const a of nows) {
+        for (const b of nows) {
+          if (tickHoursKey(range, a) === tickHoursKey(range, b)) {
+            expect(timeTicks(range, b, 'America/Chicago')).toEqual(timeTicks(range, a, 'America/Chicago'));
+          }
+        }
+      }
+      // at 12:00 the window's start is yesterday's 12:00, which is gone a minute later
+      expect(tickHoursKey(range, NOW)).not.toBe(tickHoursKey(range, NOW + MIN));
+      expect(tickHoursKey(range, NOW + MIN)).toBe(tickHoursKey(range, NOW + 59 * MIN));
+      expect(tickHoursKey(range, NOW - MIN)).not.toBe(tickHoursKey(range, NOW));
+    }
+    expect(timeTicks('day', NOW, 'UTC')).toHaveLength(5);
+    expect(timeTicks('day', NOW + MIN, 'UTC')).toHaveLength(4);
+  });
+});
+
 describe('bad input', () => {
   const messy = [
     { t: NOW - 50 * MIN, soc: NaN, v: 12, i: 1 },
@@ -217,6 +276,9 @@ describe('touch selection', () => {
     [12.5, null, '12.50 V'],
     [null, 0, '0.0 A'],
     [null, 4, '+4.0 A'],
+    [null, 0.04, '0.0 A'], // rounds to zero: no sign either way
+    [12, -0.04, '12.00 V · 0.0 A'],
+    [null, 0.05, '+0.1 A'],
     [null, null, ''],
   ])('readings of %p V and %p A read %p', (v, i, text) => {
     expect(readingsText(v, i)).toBe(text);

@@ -1,7 +1,7 @@
 // Layout of the charge chart: scales, grid, ticks, series paths, markers, the
 // point a touch selects and the tooltip. Pure, so the drawing is exact without
 // a device; the component only maps this model onto svg elements.
-import { fmtNum } from '@/core/rules/format';
+import { fmtNum, fmtSigned } from '@/core/rules/format';
 import {
   fmtPower,
   fmtPowerTick,
@@ -16,6 +16,7 @@ import {
   type ChartRangeKey,
   type HistorySample,
   type PowerAxis,
+  type TimeTick,
 } from '@/core/rules/history';
 import { colors } from './theme';
 
@@ -28,6 +29,7 @@ export const LABEL_X = 34;
 
 const ZERO_CHARGE_Y = CHART_MARGIN.top + CHARGE_PLOT_HEIGHT; // 142
 const POWER_TOP_Y = ZERO_CHARGE_Y + POWER_GAP; // 162
+const HOUR_MS = 3_600_000;
 
 export function chartRange(key: unknown): ChartRange {
   return key === 'week' ? RANGES.week : RANGES.day;
@@ -166,21 +168,49 @@ export interface Rect {
   height: number;
 }
 
-export interface ChartModel {
+/** A latest-point marker before it is placed on the time axis. */
+interface Marker {
+  t: number;
+  y: number;
+  color: string;
+}
+
+/**
+ * What the chart draws that does not move with the clock, built once per
+ * samples, range and width. The series are laid out for the clock standing at
+ * `anchor` (the last point's time); at any other moment they are the same
+ * shapes moved sideways by the frame's `shift`, because x(t) depends on the
+ * clock only through t − now.
+ */
+export interface ChartDrawing {
+  /** Scales with the clock at `anchor`. */
   scales: ChartScales;
+  anchor: number;
   /** False until the width is known: the box keeps its height and draws nothing. */
   drawn: boolean;
   label: string;
   chargeGrid: { y: number; label: string | null }[];
   powerGrid: { y: number; label: string; zero: boolean }[];
-  ticks: { x: number; label: string }[];
   gridRight: number;
   charge: Series;
   power: Series | null;
   chargingClip: Rect | null;
   dischargingClip: Rect | null;
+  last: { charge: Marker | null; power: Marker | null };
+}
+
+/** What moves with the clock: cheap to work out again at every tick. */
+export interface ChartFrame {
+  /** Scales with the clock at `now`: touches and the selection use these. */
+  scales: ChartScales;
+  drawn: boolean;
+  /** Sideways move, in px, from the series' layout at `anchor` to their place at `now`. */
+  shift: number;
+  ticks: { t: number; x: number; label: string }[];
   latest: { charge: Dot | null; power: Dot | null };
 }
+
+export type ChartModel = Omit<ChartDrawing, 'scales' | 'drawn'> & ChartFrame;
 
 export function chartLabel(rangeKey: unknown, hasAxis: boolean): string {
   return `Battery charge${hasAxis ? ' and power' : ''} over the last ${chartRange(rangeKey).label}`;
@@ -194,61 +224,54 @@ function runPaths(run: { x: number; y: number }[], baseY: number): { line: strin
   return { line, area: `${line} L${n(last.x)},${n(baseY)} L${n(first.x)},${n(baseY)} Z` };
 }
 
-/** Everything the chart draws apart from the selection. */
-export function chartModel(
-  samples: readonly HistorySample[],
-  rangeKey: unknown,
-  tz: string | null | undefined,
-  now: number,
-  boxWidth: number,
-): ChartModel {
-  const s = chartScales(samples, rangeKey, now, boxWidth);
+/** The grid, clips and series paths: everything drawn that a tick of the clock leaves as it is. */
+export function chartDrawing(samples: readonly HistorySample[], rangeKey: unknown, boxWidth: number): ChartDrawing {
+  const lastSample = samples[samples.length - 1];
+  const anchor = lastSample && isNum(lastSample.t) ? lastSample.t : 0;
+  const s = chartScales(samples, rangeKey, anchor, boxWidth);
   const axis = s.axis;
-  const model: ChartModel = {
+  const drawing: ChartDrawing = {
     scales: s,
+    anchor,
     drawn: s.W > 0,
     label: chartLabel(rangeKey, axis !== null),
     chargeGrid: [],
     powerGrid: [],
-    ticks: [],
     gridRight: s.boxWidth - CHART_MARGIN.right,
     charge: { dots: [], areas: [], lines: [] },
     power: null,
     chargingClip: null,
     dischargingClip: null,
-    latest: { charge: null, power: null },
+    last: { charge: null, power: null },
   };
-  if (!model.drawn) return model;
+  if (!drawing.drawn) return drawing;
 
   for (const v of [0, 25, 50, 75, 100]) {
-    model.chargeGrid.push({ y: yCharge(v), label: v % 50 === 0 ? `${v}%` : null });
+    drawing.chargeGrid.push({ y: yCharge(v), label: v % 50 === 0 ? `${v}%` : null });
   }
   if (axis) {
-    for (const tick of axis.ticks) model.powerGrid.push({ y: yPower(s, tick), label: fmtPowerTick(tick, axis.top), zero: tick === 0 });
+    for (const tick of axis.ticks) drawing.powerGrid.push({ y: yPower(s, tick), label: fmtPowerTick(tick, axis.top), zero: tick === 0 });
   }
-  for (const tick of timeTicks(s.range.key, now, tz)) model.ticks.push({ x: xAt(s, tick.t), label: tick.label });
 
   for (const run of splitSegments(samples)) {
     const pts = run.map((p) => ({ x: xAt(s, p.t), y: yCharge(p.soc) }));
     if (pts.length === 1) {
-      model.charge.dots.push({ ...pts[0]!, color: colors.sun });
+      drawing.charge.dots.push({ ...pts[0]!, color: colors.sun });
     } else {
       const { line, area } = runPaths(pts, ZERO_CHARGE_Y);
-      model.charge.lines.push(line);
-      model.charge.areas.push(area);
+      drawing.charge.lines.push(line);
+      drawing.charge.areas.push(area);
     }
   }
-  const last = samples[samples.length - 1];
-  if (last) model.latest.charge = { x: xAt(s, last.t), y: yCharge(last.soc), color: colors.sun };
+  if (lastSample) drawing.last.charge = { t: lastSample.t, y: yCharge(lastSample.soc), color: colors.sun };
 
   if (axis) {
     const power: Series = { dots: [], areas: [], lines: [] };
     const withPower = samples.filter((p) => samplePower(p) !== null);
-    let lastDot: Dot | null = null;
     for (const run of splitSegments(withPower)) {
       const pts = run.map((p) => {
         const w = samplePower(p)!;
-        return { x: xAt(s, p.t), y: yPower(s, w), w };
+        return { t: p.t, x: xAt(s, p.t), y: yPower(s, w), w };
       });
       if (pts.length === 1) {
         power.dots.push({ x: pts[0]!.x, y: pts[0]!.y, color: powerColor(pts[0]!.w) });
@@ -258,16 +281,56 @@ export function chartModel(
         power.areas.push(area);
       }
       const end = pts[pts.length - 1]!;
-      lastDot = { x: end.x, y: end.y, color: powerColor(end.w) };
+      drawing.last.power = { t: end.t, y: end.y, color: powerColor(end.w) };
     }
-    model.power = power;
-    model.latest.power = lastDot;
+    drawing.power = power;
     const clipX = CHART_MARGIN.left - 3;
     const clipTop = POWER_TOP_Y - 3;
-    model.chargingClip = { x: clipX, y: clipTop, width: s.W + 6, height: s.zeroY - clipTop };
-    model.dischargingClip = { x: clipX, y: s.zeroY, width: s.W + 6, height: s.yB + 3 - s.zeroY };
+    drawing.chargingClip = { x: clipX, y: clipTop, width: s.W + 6, height: s.zeroY - clipTop };
+    drawing.dischargingClip = { x: clipX, y: s.zeroY, width: s.W + 6, height: s.yB + 3 - s.zeroY };
   }
-  return model;
+  return drawing;
+}
+
+/**
+ * Which whole hours the time axis can mark at `now`: the ticks stay the same
+ * while this key does, so they are worked out once per hour, not per tick.
+ */
+export function tickHoursKey(rangeKey: unknown, now: number): string {
+  const start = now - chartRange(rangeKey).ms;
+  return `${chartRange(rangeKey).key}:${Math.ceil(start / HOUR_MS)}:${Math.floor(now / HOUR_MS)}`;
+}
+
+/** The drawing placed at `now`: the series' shift, the time ticks and the latest-point markers. */
+export function chartFrame(
+  drawing: ChartDrawing,
+  tz: string | null | undefined,
+  now: number,
+  ticks: readonly TimeTick[] = timeTicks(drawing.scales.range.key, now, tz),
+): ChartFrame {
+  const base = drawing.scales;
+  const drawn = drawing.drawn && isNum(now);
+  const s: ChartScales = { ...base, W: drawn ? base.W : 0, start: now - base.range.ms, now };
+  const frame: ChartFrame = { scales: s, drawn, shift: 0, ticks: [], latest: { charge: null, power: null } };
+  if (!drawn) return frame;
+  frame.shift = xAt(s, drawing.anchor) - xAt(base, drawing.anchor);
+  for (const tick of ticks) frame.ticks.push({ t: tick.t, x: xAt(s, tick.t), label: tick.label });
+  const { charge, power } = drawing.last;
+  if (charge) frame.latest.charge = { x: xAt(s, charge.t), y: charge.y, color: charge.color };
+  if (power) frame.latest.power = { x: xAt(s, power.t), y: power.y, color: power.color };
+  return frame;
+}
+
+/** Everything the chart draws apart from the selection, at one moment. */
+export function chartModel(
+  samples: readonly HistorySample[],
+  rangeKey: unknown,
+  tz: string | null | undefined,
+  now: number,
+  boxWidth: number,
+): ChartModel {
+  const drawing = chartDrawing(samples, rangeKey, boxWidth);
+  return { ...drawing, ...chartFrame(drawing, tz, now) };
 }
 
 /** The point a touch at x (within the box) selects: an index, -1 for none, or null when touches are ignored. */
@@ -290,7 +353,8 @@ export function tooltipPlacement(px: number, boxWidth: number): TooltipPlacement
 export function readingsText(v: number | null | undefined, i: number | null | undefined): string {
   let text = '';
   if (isNum(v)) text = fmtNum(v, 2, ' V');
-  if (isNum(i)) text += `${text ? ' · ' : ''}${i > 0 ? '+' : ''}${fmtNum(i, 1, ' A')}`;
+  // A current that rounds to 0.0 gets no sign, whichever way it flowed.
+  if (isNum(i)) text += `${text ? ' · ' : ''}${fmtSigned(i, 1, ' A')}`;
   return text;
 }
 

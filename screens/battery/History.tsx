@@ -2,7 +2,7 @@
 // change log. Each runs its own minute clock so windows, ages and
 // acknowledgement states advance while the screen stays open.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type AckStatus, type Change } from '@/core/cloud/changes';
 import { useDeviceChanges, useDeviceHistory } from '@/core/cloud/views';
@@ -36,7 +36,23 @@ export const CHANGES_NONE =
 const RANGE_OPTIONS = (Object.keys(RANGES) as ChartRangeKey[]).map((key) => ({ value: key, label: RANGES[key].label }));
 const SMALL = { fontSize: 13, lineHeight: 19 } as const;
 
-function HistoryFigures({ samples }: { samples: readonly HistorySample[] }) {
+/**
+ * `historyWindow` of the history at the clock's time, handed on as the same list
+ * while it holds the same points: most ticks move no point across either end of
+ * the window, and the chart then keeps its drawing and only moves its time axis.
+ */
+function useHistoryWindow(history: readonly HistorySample[] | null | undefined, range: ChartRangeKey, now: number): readonly HistorySample[] | null {
+  const previous = useRef<readonly HistorySample[] | null>(null);
+  return useMemo(() => {
+    if (!Array.isArray(history)) return (previous.current = null);
+    const next = historyWindow(history, range, now);
+    const last = previous.current;
+    const same = last !== null && last.length === next.length && next.every((p, k) => p === last[k]);
+    return (previous.current = same ? last : next);
+  }, [history, range, now]);
+}
+
+const HistoryFigures = memo(function HistoryFigures({ samples }: { samples: readonly HistorySample[] }) {
   const extent = historyExtent(samples as HistorySample[]);
   const peak = peakCharge(samples as HistorySample[]);
   return (
@@ -46,13 +62,13 @@ function HistoryFigures({ samples }: { samples: readonly HistorySample[] }) {
       {peak === null ? null : <Muted style={SMALL}>{`Peak charge ${plain(Math.floor(peak + 0.5) || 0)} W`}</Muted>}
     </View>
   );
-}
+});
 
 export const ChargingHistorySection = memo(function ChargingHistorySection({ deviceId, tz }: { deviceId: string; tz?: string }) {
   const history = useDeviceHistory(deviceId);
   const now = useNowMinute();
   const [range, setRange] = useState<ChartRangeKey>('day');
-  const samples = useMemo(() => (Array.isArray(history) ? historyWindow(history, range, now) : null), [history, range, now]);
+  const samples = useHistoryWindow(history, range, now);
 
   let body;
   if (history === undefined) body = <Muted style={SMALL}>{HISTORY_LOADING}</Muted>;
