@@ -302,6 +302,28 @@ describe('the gateway WiFi screen', () => {
     stopAuto();
   });
 
+  it('closing the screen during the search stops it and lets the automatic link connect again at once', async () => {
+    addSimDock({ nodeId: A });
+    kv.set(keys.bleConnectedOnce(), '1');
+    connectLink(A);
+    await advance(300);
+    const stopAuto = startAutoBleLink(A);
+    deviceView.set(dockDoc());
+    open();
+    type('WiFi network name', 'New Net');
+    fireEvent.press(button('Send to gateway'));
+    await advance(1_000);
+    expect(headline()).toBe('Looking for your dock…');
+    expect(getLinkSnapshot().status).toBe('idle');
+    fireEvent.press(button('Back'));
+    expect(world.activeScans()).toBe(0);
+    act(() => appStateControl.set('background'));
+    act(() => appStateControl.set('active'));
+    await advance(1_500);
+    expect(getLinkSnapshot().status).toBe('connected');
+    stopAuto();
+  });
+
   it('leaves an idle direct link alone', async () => {
     installation({ loraDelayMs: 0 });
     const statuses: string[] = [];

@@ -34,6 +34,7 @@ export class UpdateRun {
   private alive = true;
   private stopScan: (() => void) | null = null;
   private client: MeshtasticClient | null = null;
+  private endings: (() => void)[] = [];
 
   isAlive(): boolean {
     return this.alive;
@@ -43,6 +44,15 @@ export class UpdateRun {
   end(): void {
     this.alive = false;
     this.letGo();
+    const endings = this.endings;
+    this.endings = [];
+    for (const fn of endings) fn();
+  }
+
+  /** Runs fn when the run ends (at once when it has ended already). */
+  onEnd(fn: () => void): void {
+    if (this.alive) this.endings.push(fn);
+    else fn();
   }
 
   /** Stops the scan and closes the client (errors ignored). */
@@ -115,6 +125,13 @@ export async function findDock(dockId: string, run: UpdateRun): Promise<string> 
       run.dropScan();
       reject(new Error(TEXT_DOCK_NOT_NEARBY));
     }, DOCK_FIND_TIMEOUT_MS);
+    // A search whose screen has closed ends there, not at the give-up timer.
+    run.onEnd(() => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new RunEnded());
+    });
     scanForMeshtasticNodes((node) => {
       if (settled || !matchesDockNode(node.name, dockId)) return;
       settled = true;
@@ -155,6 +172,7 @@ export interface UpdateRequest {
 export async function runGatewayUpdate(req: UpdateRequest, run: UpdateRun): Promise<void> {
   // The automatic direct link would take the radio back mid-update.
   const release = holdAutoLink();
+  run.onEnd(release);
   try {
     req.progress(LINE_LOOKING);
     if (getLinkSnapshot().status !== 'idle') disconnectLink();
