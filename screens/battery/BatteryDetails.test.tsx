@@ -224,6 +224,8 @@ describe('pack cards', () => {
     const one = within(screen.getByTestId('pack-1'));
     expect(one.getByText('Charging · 40 W in')).toBeTruthy();
     expect(one.getByText('Pack overvoltage protection active')).toBeTruthy();
+    // The flags stand apart from the state line above them.
+    expect(StyleSheet.flatten(one.getByTestId('pack-1-alerts').props.style).marginTop).toBeGreaterThan(0);
     expect(one.getByText('3.354')).toBeTruthy();
     expect(one.getByText('#2')).toBeTruthy();
     const lastRow = (id: string) => {

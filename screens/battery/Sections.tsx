@@ -58,7 +58,7 @@ export function PackCard({ entry, tz, syncing, now = Date.now() }: { entry: Pack
       </View>
       {pack ? (
         <>
-          <AlertList items={protectionAlerts(pack, `pack-${entry.n}-flag`)} testID={`pack-${entry.n}-alerts`} />
+          <AlertList items={protectionAlerts(pack, `pack-${entry.n}-flag`)} testID={`pack-${entry.n}-alerts`} style={{ marginTop: 12 }} />
           <View style={{ marginTop: 8 }}>
             <Rows rows={batteryStatRows(pack)} last={!hasCells} />
           </View>

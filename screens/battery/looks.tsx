@@ -2,7 +2,7 @@
 // looks, label-and-value rows, the large state of charge and the state line.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Platform, Text, View } from 'react-native';
+import { Platform, Text, View, type ViewStyle } from 'react-native';
 import { Muted } from '@/ui/primitives';
 import { colors, font, radius } from '@/ui/theme';
 import { plain, type AlertItem, type AlertLook } from './rules';
@@ -55,10 +55,10 @@ export function AlertBox({ item }: { item: AlertItem }) {
 }
 
 /** A column of alerts; nothing at all when there are none. */
-export function AlertList({ items, testID }: { items: readonly AlertItem[]; testID?: string }) {
+export function AlertList({ items, testID, style }: { items: readonly AlertItem[]; testID?: string; style?: ViewStyle }) {
   if (items.length === 0) return null;
   return (
-    <View testID={testID} style={{ gap: 8 }}>
+    <View testID={testID} style={[{ gap: 8 }, style]}>
       {items.map((a) => (
         <AlertBox key={a.key} item={a} />
       ))}
