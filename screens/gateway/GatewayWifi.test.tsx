@@ -79,6 +79,22 @@ async function send(ssid = 'New Net', psk = 'new-pass', stepMs = 50, maxMs = 200
   return seen;
 }
 
+/** The direct link connected to the dock (which connected before), with the home screen's automatic loop running. */
+async function directLinkWithAutoLoop(): Promise<() => void> {
+  addSimDock({ nodeId: A });
+  kv.set(keys.bleConnectedOnce(), '1');
+  connectLink(A);
+  await advance(300);
+  expect(getLinkSnapshot().status).toBe('connected');
+  return startAutoBleLink(A);
+}
+
+/** The person looks at another app and comes back. */
+function backToForeground() {
+  act(() => appStateControl.set('background'));
+  act(() => appStateControl.set('active'));
+}
+
 const networkWrites = (r: SimRadio) =>
   r.phoneAdmin().filter((m) => m.admin.payloadVariant.case === 'setConfig' && m.admin.payloadVariant.value.payloadVariant.case === 'network');
 
@@ -274,12 +290,7 @@ describe('the gateway WiFi screen', () => {
 
   it('drops a connected direct link before the search, and holds off the automatic link for the whole update', async () => {
     installation({ loraDelayMs: 2_000 });
-    addSimDock({ nodeId: A });
-    kv.set(keys.bleConnectedOnce(), '1');
-    connectLink(A);
-    await advance(300);
-    expect(getLinkSnapshot().status).toBe('connected');
-    const stopAuto = startAutoBleLink(A);
+    const stopAuto = await directLinkWithAutoLoop();
     const statuses: string[] = [];
     const unsub = subscribeLink(() => statuses.push(getLinkSnapshot().status));
     deviceView.set(dockDoc());
@@ -288,14 +299,12 @@ describe('the gateway WiFi screen', () => {
     fireEvent.press(button('Send to gateway'));
     for (let t = 0; headline() !== 'Reaching the gateway over LoRa…' && t < 10_000; t += 10) await advance(10);
     // The person looks at another app and comes back mid-update: the automatic link would try now.
-    act(() => appStateControl.set('background'));
-    act(() => appStateControl.set('active'));
+    backToForeground();
     for (let t = 0; headline() !== 'WiFi sent — watching for the gateway' && t < 60_000; t += 50) await advance(50);
     expect(headline()).toBe('WiFi sent — watching for the gateway');
     expect(statuses).toEqual(['idle']);
     // Released after: the automatic link may connect again.
-    act(() => appStateControl.set('background'));
-    act(() => appStateControl.set('active'));
+    backToForeground();
     await advance(1_500);
     expect(getLinkSnapshot().status).toBe('connected');
     unsub();
@@ -303,11 +312,7 @@ describe('the gateway WiFi screen', () => {
   });
 
   it('closing the screen during the search stops it and lets the automatic link connect again at once', async () => {
-    addSimDock({ nodeId: A });
-    kv.set(keys.bleConnectedOnce(), '1');
-    connectLink(A);
-    await advance(300);
-    const stopAuto = startAutoBleLink(A);
+    const stopAuto = await directLinkWithAutoLoop();
     deviceView.set(dockDoc());
     open();
     type('WiFi network name', 'New Net');
@@ -317,8 +322,7 @@ describe('the gateway WiFi screen', () => {
     expect(getLinkSnapshot().status).toBe('idle');
     fireEvent.press(button('Back'));
     expect(world.activeScans()).toBe(0);
-    act(() => appStateControl.set('background'));
-    act(() => appStateControl.set('active'));
+    backToForeground();
     await advance(1_500);
     expect(getLinkSnapshot().status).toBe('connected');
     stopAuto();
