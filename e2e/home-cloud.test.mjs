@@ -88,6 +88,7 @@ test('offline: "No internet connection" with the age, the Bluetooth strip, and t
     assert.match(text, /^Showing the last data from (just now|\d+ min ago)\. Controls are paused until you're back online\.$/);
     await page.getByText('At the lake? Control your dock over Bluetooth').waitFor();
     assert.equal(await toggle.getAttribute('aria-disabled'), 'true');
+    assert.equal(await page.getByLabel('Dock lights power').getAttribute('aria-disabled'), 'true');
     assert.equal(await page.getByLabel('Open battery details').getAttribute('aria-disabled'), 'true');
     await page.context().setOffline(false);
     await page.getByText('No internet connection').waitFor({ state: 'detached', timeout: 15000 });

@@ -58,5 +58,10 @@ test('demo mode: a dimmer drag with the mouse commits one level', async () => {
     await page.clock.runFor(1300);
     await row.getByText(`${level}%`).waitFor({ timeout: 2000 });
     assert.equal(await row.getByText('100%').count(), 0);
+    // A screen reader hears the same level within its range.
+    assert.deepEqual(
+      await Promise.all(['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => slider.getAttribute(a))),
+      ['1', '100', String(level)],
+    );
   }, { emulators: NO_CLOUD });
 });

@@ -141,7 +141,12 @@ export function PowerSlider(props: PowerSliderProps) {
           accessibilityLabel={label}
           aria-label={label}
           accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           accessibilityValue={{ min: 1, max: 100, now: level }}
+          // react-native-web reads only the aria-* forms of the range.
+          aria-valuemin={1}
+          aria-valuemax={100}
+          aria-valuenow={level}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAction}
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
