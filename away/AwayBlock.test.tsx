@@ -9,13 +9,14 @@ import { AwayBlock } from './AwayBlock';
 import { handleArrive, handleAwayExit } from './crossings';
 import { retryAwaySync } from './geofences';
 import { loadAwaySettings, setAwayRule } from './store';
-import { awaySupported } from './support';
+import { awaySupported, positionSupported } from './support';
 
-jest.mock('./support', () => ({ ...jest.requireActual('./support'), awaySupported: jest.fn(() => true) }));
+jest.mock('./support', () => ({ ...jest.requireActual('./support'), awaySupported: jest.fn(() => true), positionSupported: jest.fn(() => true) }));
 jest.mock('./geofences', () => ({ ...jest.requireActual('./geofences'), retryAwaySync: jest.fn(() => Promise.resolve('started')) }));
 jest.mock('./crossings', () => ({ ...jest.requireActual('./crossings'), handleAwayExit: jest.fn(), handleArrive: jest.fn() }));
 jest.mock('@/core/cloud/writes', () => ({ ...jest.requireActual('@/core/cloud/writes'), patchDevice: jest.fn(() => Promise.resolve()) }));
 const supportedMock = awaySupported as jest.MockedFunction<typeof awaySupported>;
+const positionMock = positionSupported as jest.MockedFunction<typeof positionSupported>;
 const retryMock = retryAwaySync as jest.MockedFunction<typeof retryAwaySync>;
 const exitMock = handleAwayExit as jest.MockedFunction<typeof handleAwayExit>;
 const arriveMock = handleArrive as jest.MockedFunction<typeof handleArrive>;
@@ -34,6 +35,7 @@ beforeEach(() => {
   alertControl.reset();
   appStateControl.reset();
   supportedMock.mockImplementation(() => true);
+  positionMock.mockImplementation(() => true);
   retryMock.mockClear();
   exitMock.mockReset();
   arriveMock.mockReset();
@@ -78,7 +80,10 @@ describe('AwayBlock', () => {
 
   test.each([
     ['offline', { controlsEnabled: false }, () => {}],
-    ['unsupported', {}, () => supportedMock.mockImplementation(() => false)],
+    ['without a position to be had', {}, () => {
+      supportedMock.mockImplementation(() => false);
+      positionMock.mockImplementation(() => false);
+    }],
   ] as const)('the pin button is disabled %s; the radius still works', (_n, extra, stage) => {
     stage();
     block(dock, extra);
@@ -120,6 +125,20 @@ describe('AwayBlock', () => {
     fireEvent.press(pinButton());
     await flush();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('no geofencing but a position (a browser): unsupported is shown, and the dock can still be pinned', async () => {
+    supportedMock.mockImplementation(() => false);
+    phone().location.geofencing = false;
+    phone().location.fix = { latitude: 40.7128, longitude: -74.006, delayMs: 0 };
+    block({ ...dock, location: undefined });
+    expect(screen.getByText('Needs the latest version of Quenlo Zizor — update the app to use this.')).toBeTruthy();
+    expect(pinButton()).toHaveTextContent('Use my location');
+    expect(pinButton().props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(pinButton());
+    await flush();
+    expect(patchMock).toHaveBeenCalledWith(dock.id, { location: expect.objectContaining({ lat: 40.7128, lng: -74.006 }) });
+    expect(screen.getByText('Dock location saved.')).toBeTruthy();
   });
 
   test('unsupported: its warning and no other', () => {

@@ -14,7 +14,7 @@ import { Button, Muted, Segmented, type SegmentOption } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
 import { handleArrive, handleAwayExit } from './crossings';
 import { retryAwaySync } from './geofences';
-import { awaySupported, backgroundLocationGranted, captureDockLocation, deviceLocation, openSettings } from './location';
+import { awaySupported, backgroundLocationGranted, captureDockLocation, deviceLocation, openSettings, positionSupported } from './location';
 import { awayBannerText } from './results';
 import { AWAY_RADII_MI, awayEnabled, setAwayRadius, useAwaySettings } from './store';
 import type { AwayOutcome } from './types';
@@ -59,6 +59,8 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
   const setBy = typeof device.location?.setBy === 'string' ? device.location.setBy : '';
   const enabled = awayEnabled(settings);
   const supported = awaySupported();
+  // Pinning needs only a position: a browser pins a dock though it has no geofencing.
+  const canPin = positionSupported();
 
   const [allowed, setAllowed] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
@@ -145,7 +147,7 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
   };
 
   const pinLine = pinOutcomeText(outcome);
-  const pinDisabled = busy || !controlsEnabled || !supported;
+  const pinDisabled = busy || !controlsEnabled || !canPin;
 
   return (
     <View

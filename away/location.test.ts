@@ -153,6 +153,41 @@ describe('captureDockLocation in demo mode', () => {
   });
 });
 
+describe('a location service without geofencing (a browser)', () => {
+  const D = '!a1b2c3d4';
+  const withoutGeofencing = () => {
+    phone().location.geofencing = false;
+    const p = start();
+    p.demoMode.enterDemo();
+    return p;
+  };
+
+  it.each([
+    ['with geofencing', true, true, () => {}],
+    ['without geofencing', false, true, () => void (phone().location.geofencing = false)],
+    ['without a location service', false, false, () => void (phone().location.present = false)],
+  ])('%s: away mode supported %p, a position to be had %p', (_, away, position, stage) => {
+    stage();
+    const { loc } = start();
+    expect([loc.awaySupported(), loc.positionSupported()]).toEqual([away, position]);
+  });
+
+  it('pins the dock from the position, asking for location while in use only', async () => {
+    const p = withoutGeofencing();
+    phone().location.fix = { latitude: 40.7127753, longitude: -74.0059728, delayMs: 0 };
+    await expect(p.loc.captureDockLocation(D)).resolves.toEqual({ ok: true, lat: 40.712775, lng: -74.005973 });
+    expect(p.demo.getDemoDevice(D)!.location).toMatchObject({ lat: 40.712775, lng: -74.005973 });
+    expect(phone().location.background.requests).toBe(0);
+  });
+
+  it('refuses away rules as unsupported and cannot tell the background permission', async () => {
+    const p = withoutGeofencing();
+    await expect(p.loc.ensureAwayPermissions({ notify: false })).resolves.toEqual({ ok: false, reason: 'unsupported' });
+    expect(phone().location.foreground.requests).toBe(0);
+    await expect(p.loc.backgroundLocationGranted()).resolves.toBeNull();
+  });
+});
+
 describe('openSettings', () => {
   it("opens the app's page", async () => {
     const { loc } = start();

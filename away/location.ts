@@ -6,10 +6,10 @@ import {
 import { notificationPermission, requestNotificationPermission } from '@/platform/localNotifications';
 import { nowStamp, patchDevice, withTimeout } from '@/core/cloud/writes';
 import { currentSessionUser } from '@/core/session/session';
-import { locationModule, notificationsModule } from './support';
+import { locationModule, notificationsModule, positionSupported } from './support';
 import type { AwayOutcome, LatLng } from './types';
 
-export { awaySupported } from './support';
+export { awaySupported, positionSupported } from './support';
 export { deviceLocation, parseLatLng, formatLatLng, type LatLng } from './latLng';
 export type { AwayOutcome, Outcome } from './types';
 
@@ -64,7 +64,8 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** Pins the dock where the phone is now. */
 export async function captureDockLocation(deviceId: string): Promise<AwayOutcome<LatLng>> {
-  if (!locationModule()) return { ok: false, reason: 'unsupported' };
+  // Pinning needs a position only, not geofencing: a browser can pin a dock too.
+  if (!positionSupported()) return { ok: false, reason: 'unsupported' };
   if (!(await preciseLocationPermitted())) return { ok: false, reason: 'denied' };
   let lat: number;
   let lng: number;

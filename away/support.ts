@@ -1,10 +1,11 @@
 // Which optional facilities this phone has. Each is looked up once per process
 // and the answer kept.
-import { locationAvailable } from '@/platform/location';
+import { locationAvailable, positionAvailable } from '@/platform/location';
 import { taskManagerAvailable } from '@/platform/backgroundTasks';
 import { localNotificationsAvailable } from '@/platform/localNotifications';
 
 let location: boolean | undefined;
+let position: boolean | undefined;
 let tasks: boolean | undefined;
 let notifications: boolean | undefined;
 
@@ -19,6 +20,11 @@ const safely = (f: () => boolean): boolean => {
 /** The location service with geofencing is present. */
 export function locationModule(): boolean {
   return (location ??= safely(locationAvailable));
+}
+
+/** A position of this phone can be had (also where there is no geofencing, as in a browser). */
+export function positionSupported(): boolean {
+  return (position ??= safely(positionAvailable));
 }
 
 /** The background task registry is present. */

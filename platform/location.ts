@@ -26,7 +26,7 @@ function load(): typeof ExpoLocation | null {
     try {
       // The native module may be missing from a build: requiring it throws then.
       const m = require('expo-location') as typeof ExpoLocation;
-      lib = typeof m.startGeofencingAsync === 'function' ? m : null;
+      lib = typeof m.getCurrentPositionAsync === 'function' ? m : null;
     } catch {
       lib = null;
     }
@@ -44,6 +44,11 @@ const state = (s: string): PermissionState => (s === 'granted' || s === 'denied'
 
 /** Whether the location service with geofencing is present. */
 export function locationAvailable(): boolean {
+  return typeof load()?.startGeofencingAsync === 'function';
+}
+
+/** Whether the location service can give this phone's position (with or without geofencing). */
+export function positionAvailable(): boolean {
   return load() !== null;
 }
 

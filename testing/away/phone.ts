@@ -57,6 +57,8 @@ function createPhone() {
   return {
     location: {
       present: true,
+      /** The location service also has geofencing (a browser gives positions only). */
+      geofencing: true,
       foreground,
       background,
       /** The foreground grant allows precise positions (false: "approximate" only). */

@@ -18,6 +18,11 @@ function need() {
 }
 
 export function locationAvailable(): boolean {
+  const loc = phone().location;
+  return loc.present && loc.geofencing;
+}
+
+export function positionAvailable(): boolean {
   return phone().location.present;
 }
 
@@ -58,8 +63,9 @@ export function currentPosition(): Promise<Position> {
   });
 }
 
-// As on Android, geofencing refuses every call without background location.
+// Geofencing calls need geofencing and, as on Android, refuse without background location.
 function needBackground(loc: ReturnType<typeof need>): void {
+  if (!loc.geofencing) throw new Error('geofencing unavailable');
   if (loc.background.status !== 'granted') throw new Error('Not authorized to use background location services.');
 }
 
