@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import type { Device } from '@/core/cloud/model';
 import { setApplianceHidden } from '@/core/session/hidden';
 import { recordLast } from '@/away';
@@ -39,6 +39,8 @@ function props(over: Partial<DeviceScreenProps> = {}): DeviceScreenProps {
 
 const view = (over: Partial<DeviceScreenProps> = {}) => render(<DeviceScreen {...props(over)} />);
 const silentDock = (over: Partial<Device> = {}) => dock({ lastSeenAt: undefined, ...over });
+// The status line's separators are two blanks each side of the dot: compare them as they are.
+const AS_IS = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 const SILENT = "The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.";
 
 beforeEach(() => {
@@ -50,7 +52,7 @@ afterEach(() => jest.useRealTimers());
 describe('header and alerts', () => {
   test('a dock that never reported: "Offline", waiting for its first report, the silent warning, rows dimmed', () => {
     view({ device: silentDock() });
-    expect(screen.getByText('Offline  ·  waiting for first report  ·  shared by owner@example.com')).toBeTruthy();
+    expect(screen.getByText('Offline  ·  waiting for first report  ·  shared by owner@example.com', AS_IS)).toBeTruthy();
     expect(screen.getByText(SILENT)).toBeTruthy();
     expect(screen.getByText('Did your home WiFi name or password change? The gateway may need the new one.')).toBeTruthy();
     expect(screen.getByTestId('appliance-2')).toHaveStyle({ opacity: 0.55 });
@@ -59,7 +61,7 @@ describe('header and alerts', () => {
 
   test('the same dock while the resume indicator is on: "Checking…" and no silent warning', () => {
     view({ device: silentDock(), syncing: true });
-    expect(screen.getByText(/^Checking… · waiting for first report/)).toBeTruthy();
+    expect(screen.getByText(/^Checking… {2}· {2}waiting for first report/, AS_IS)).toBeTruthy();
     expect(screen.queryByText(SILENT)).toBeNull();
   });
 
@@ -96,7 +98,7 @@ describe('header and alerts', () => {
     ['anyone, when the dock has no owner address', GUEST, false, ''],
   ])('%s sees no "shared by" part', (_n, user, isAdmin, ownerEmail) => {
     view({ user, isAdmin, device: dock({ ownerEmail }) });
-    expect(screen.getByText('Online  ·  report 2 min ago')).toBeTruthy();
+    expect(screen.getByText('Online  ·  report 2 min ago', AS_IS)).toBeTruthy();
   });
 });
 
@@ -113,7 +115,7 @@ test('a dock document with fields of the wrong types still draws: id as the titl
   } as unknown as Device;
   view({ device: junk });
   expect(screen.getByText('!0000aaaa')).toBeTruthy();
-  expect(screen.getByText('Offline  ·  waiting for first report')).toBeTruthy();
+  expect(screen.getByText('Offline  ·  waiting for first report', AS_IS)).toBeTruthy();
   expect(screen.getByText('No reading yet')).toBeTruthy();
   expect(screen.getByText('Appliance 1')).toBeTruthy();
   expect(screen.getByText('100%')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type { Device } from '@/core/cloud/model';
 import type { DeviceListState } from '@/core/cloud/views';
 import type { InternetStatus } from '@/core/session/internet';
@@ -19,6 +19,7 @@ const INITIAL = {
   linkStatus: 'idle' as LinkStatus,
 };
 const mockStaged = stagedValues(INITIAL);
+const AS_IS = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 const mockSources = mockStaged.values;
 const stage = (change: Partial<typeof INITIAL>) => act(() => mockStaged.set(change));
 const mockUse = <T,>(read: () => T): T => mockStaged.use(read);
@@ -221,12 +222,12 @@ describe('dock choice', () => {
     mockSources.list = server([A, B]);
     home();
     expect(screen.getByTestId('dock-chip-!0000aaaa')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByText('Online  ·  report 2 min ago')).toBeTruthy();
+    expect(screen.getByText('Online  ·  report 2 min ago', AS_IS)).toBeTruthy();
     expect(syncStoreControl.data.get('selectedDevice')).toBe('!0000ffff');
     fireEvent.press(screen.getByTestId('dock-chip-!0000bbbb'));
     expect(syncStoreControl.data.get('selectedDevice')).toBe('!0000bbbb');
     expect(screen.getByTestId('dock-chip-!0000bbbb')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByText('Online  ·  report 2 min ago  ·  shared by other@example.com')).toBeTruthy();
+    expect(screen.getByText('Online  ·  report 2 min ago  ·  shared by other@example.com', AS_IS)).toBeTruthy();
   });
 
   test('the stored id picks its dock; the battery card pushes its details route', () => {
