@@ -168,10 +168,15 @@ describe('the editor', () => {
       .toMatchObject({ timezone: defaultTimezone(), location: '', label: '' });
   });
 
-  it('unchanged: writes the plain fields, no location and no appliance path but the one outside the slots', () => {
+  it('unchanged: writes the plain fields, each kept appliance by path, no location, and drops the key outside the slots', () => {
     const d = dock();
     expect(editPatchOf(editFormOf(d), d)).toEqual({
-      patch: { label: 'Lake', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver', 'appliances.9': deleteField() },
+      patch: {
+        label: 'Lake', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver',
+        'appliances.1.name': 'Dock lights', 'appliances.1.dimmable': true, 'appliances.1.critical': false,
+        'appliances.3.name': 'Lift', 'appliances.3.dimmable': false, 'appliances.3.critical': false,
+        'appliances.9': deleteField(),
+      },
     });
   });
 
@@ -186,19 +191,22 @@ describe('the editor', () => {
     expect(appliancePaths).toEqual({
       'appliances.1.name': 'Deck lights',
       'appliances.1.dimmable': false,
+      'appliances.1.critical': false,
       'appliances.3': deleteField(),
       'appliances.4': { name: 'Pump', desired: 'off', reported: 'unknown', critical: false, dimmable: false },
       'appliances.9': deleteField(),
     });
   });
 
-  it('gives a kept appliance without a stored flag dimmable false, and leaves its unchanged name unwritten', () => {
-    const d = dock({ appliances: { '3': { name: 'Lift' } } });
-    const f = editFormOf(d);
-    const out = editPatchOf(f, d);
+  it.each<[string, Record<string, unknown>, { dimmable: boolean; critical: boolean }]>([
+    ['without stored flags: both written false', { name: 'Lift' }, { dimmable: false, critical: false }],
+    ['a critical one keeps critical true', { name: 'Lift', critical: true, dimmable: true }, { dimmable: true, critical: true }],
+  ])('a kept appliance %s', (_l, stored, flags) => {
+    const d = dock({ appliances: { '3': stored } });
+    const out = editPatchOf(editFormOf(d), d);
     if ('message' in out) throw new Error(out.message);
-    expect(out.patch['appliances.3.dimmable']).toBe(false);
-    expect(out.patch['appliances.3.name']).toBeUndefined();
+    expect(out.patch).toMatchObject({ 'appliances.3.name': 'Lift', 'appliances.3.dimmable': flags.dimmable, 'appliances.3.critical': flags.critical });
+    expect('appliances.3' in out.patch).toBe(false);
   });
 
   it.each<[string, string, Partial<Device>, unknown]>([

@@ -156,8 +156,8 @@ export type EditOutcome = { patch: Patch } | { message: string };
 
 /**
  * The update of an edited dock against the document as last received. Only
- * what the form changes is written, field by field: a kept appliance gets its
- * name and dimmer flag by path, a new one its whole record, a dropped one a
+ * what the form covers is written, field by field: a kept appliance gets its
+ * name, dimmer flag and critical flag by path, a new one its whole record, a dropped one a
  * field deletion, so values the dock side wrote meanwhile (desired, reported,
  * shed, power, schedule) are never put back from an older copy.
  */
@@ -185,8 +185,10 @@ export function editPatchOf(form: DeviceForm, device: Device): EditOutcome {
     kept.add(key);
     const old = stored[key];
     if (isRecord(old)) {
-      if (old.name !== name) patch[`appliances.${key}.name`] = name;
-      if (old.dimmable !== dimmable) patch[`appliances.${key}.dimmable`] = dimmable;
+      // The form's fields by path; `critical` as last received (absent counts as off).
+      patch[`appliances.${key}.name`] = name;
+      patch[`appliances.${key}.dimmable`] = dimmable;
+      patch[`appliances.${key}.critical`] = old.critical === true;
     } else {
       patch[`appliances.${key}`] = newAppliance(name, dimmable, true);
     }

@@ -123,7 +123,7 @@ describeEmulator('installer console writes', () => {
       const stored = (await storedDock(ID))!;
       expect(stored.appliances).toEqual({
         '1': {
-          name: 'Deck lights', desired: 'on', reported: 'on', shed: true, reportedPower: 40, dimmable: true, mode: 'schedule',
+          name: 'Deck lights', desired: 'on', reported: 'on', shed: true, reportedPower: 40, dimmable: true, critical: false, mode: 'schedule',
           schedule: { onTime: 'sunset', offTime: '23:00', lastApplied: 'new' },
         },
         '3': { name: 'Pump', desired: 'off', reported: 'unknown', critical: false, dimmable: false },
