@@ -62,7 +62,7 @@ describe('address rules', () => {
     ['an invited address', 'p3@example.com', { members: people(5) }, 'That email is already invited.'],
     ['the eleventh person', 'new@example.com', { members: people(10) }, 'A dock can be shared with up to 10 people.'],
     ['the tenth person', 'new@example.com', { members: people(9) }, null],
-    ['the owner listed as a member is not counted', 'new@example.com', { members: [...people(9), OWNER] }, null],
+    ['ten stored addresses, one of them the owner\'s', 'new@example.com', { members: [...people(9), OWNER] }, 'A dock can be shared with up to 10 people.'],
     ['no member list', 'new@example.com', { members: undefined }, null],
   ] as [string, string, Partial<Device>, string | null][])('%s', (_n, address, extra, refusal) => {
     expect(refuseInvite(address, dock(extra))).toBe(refusal);

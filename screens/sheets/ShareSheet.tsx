@@ -26,8 +26,8 @@ export function refuseInvite(address: string, device: { ownerEmail?: string; mem
   const members = strings(device.members).map((m) => m.trim().toLowerCase());
   if (owner !== '' && address === owner) return "That's the owner — they already have access.";
   if (members.includes(address)) return 'That email is already invited.';
-  // The owner's own address is never one of the people a dock is shared with.
-  if (members.filter((m) => m !== owner).length >= MAX_MEMBERS) return 'A dock can be shared with up to 10 people.';
+  // Every stored address counts, as in the settings sheet's member count.
+  if (members.length >= MAX_MEMBERS) return 'A dock can be shared with up to 10 people.';
   return null;
 }
 
