@@ -57,6 +57,16 @@ function stop(child) {
 export async function startEmulators({ quiet = true } = {}) {
   const jar = firestoreJar();
   if (!jar) return null;
+  // A free port can be taken by another process between the probe and the start,
+  // and a loaded machine can miss the wait: one fresh try with new ports.
+  try {
+    return await startPair(jar, quiet);
+  } catch {
+    return startPair(jar, quiet);
+  }
+}
+
+async function startPair(jar, quiet) {
   const [fsPort, authPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const io = quiet ? 'ignore' : 'inherit';
   const children = [];
