@@ -6,7 +6,7 @@ import type { BleWorld } from '@/sim/ble/world';
 import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { startScan } from './bleAccess';
-import { clearAutoLinkSuppression, startAutoBleLink, suppressAutoLink, useAutoBleLink } from './autoLink';
+import { clearAutoLinkSuppression, holdAutoLink, startAutoBleLink, suppressAutoLink, useAutoBleLink } from './autoLink';
 import { connectLink, disconnectLink, getLinkSnapshot } from './linkStore';
 
 jest.mock('@/core/cloud/writes', () => ({
@@ -72,6 +72,34 @@ describe('the automatic loop', () => {
     await toForeground();
     await wait(1500);
     expect(getLinkSnapshot().status).toBe('connected');
+  });
+
+  it('waits while held, and tries again 1200 ms after the last hold is released', async () => {
+    addSimDock({ nodeId: A });
+    const first = holdAutoLink();
+    const second = holdAutoLink();
+    loop();
+    await wait(5000);
+    expect(attempts()).toBe(0);
+    first();
+    first();
+    await wait(5000);
+    expect(attempts()).toBe(0);
+    second();
+    await wait(1199);
+    expect(attempts()).toBe(0);
+    await wait(300);
+    expect(getLinkSnapshot()).toMatchObject({ deviceId: A, status: 'connected' });
+  });
+
+  it('a stopped loop stays stopped when a hold is released', async () => {
+    addSimDock({ nodeId: A });
+    const release = holdAutoLink();
+    const stop = loop();
+    stop();
+    release();
+    await wait(5000);
+    expect(attempts()).toBe(0);
   });
 
   it('leaves another dock\'s link alone', async () => {

@@ -29,6 +29,9 @@ export function clearAutoLinkSuppression(): void {
 // Holds of work that needs the radios to itself (the gateway WiFi update),
 // kept apart from the user's own suppression so that releasing one leaves it.
 let holds = 0;
+// Running loops, told when the last hold goes so they try again at once instead
+// of waiting for the app's next return to the foreground.
+const onAllReleased = new Set<() => void>();
 
 /** Keeps the automatic link from connecting until the returned release is called (once). */
 export function holdAutoLink(): () => void {
@@ -38,6 +41,7 @@ export function holdAutoLink(): () => void {
     if (!held) return;
     held = false;
     holds--;
+    if (holds === 0) for (const resume of [...onAllReleased]) resume();
   };
 }
 
@@ -99,10 +103,18 @@ export function startAutoBleLink(deviceId: string): () => void {
     schedule(AUTO_RESUME_MS);
   });
 
+  const resume = () => {
+    if (stopped) return;
+    failures = 0;
+    schedule(AUTO_RESUME_MS);
+  };
+  onAllReleased.add(resume);
+
   schedule(isDemoActive() ? AUTO_FIRST_DEMO_MS : AUTO_FIRST_MS);
 
   return () => {
     stopped = true;
+    onAllReleased.delete(resume);
     if (timer !== null) clearTimeout(timer);
     timer = null;
     unsubscribeLink();
