@@ -2,7 +2,8 @@
 // radios: the seeded installer signs in, opens the console from the home screen,
 // sets up a fresh dock and gateway with the wizard until the dock's first
 // report, and finds the new dock in the list; a gateway that never hears the
-// dock fails provisioning with the radio's own sentence, and "Try again" works.
+// dock fails provisioning with the radio's own sentence, and "Try again" works;
+// so does a gateway staged to refuse its WiFi write once.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -21,10 +22,10 @@ before(async () => {
 after(() => cloud?.stop());
 
 /** Radios fresh from the box: the spare dock's and its gateway, a LoRa link apart; optionally a lone radio. */
-const stage = (extra = {}) =>
+const stage = (extra = {}, installation = {}) =>
   `globalThis.__QZ_BLE__ = ${JSON.stringify({
     adapter: 'PoweredOn',
-    mesh: { installations: [{ dockId: SPARE_DOCK, gatewayId: GATEWAY, provisioned: false, heard: true }], ...extra },
+    mesh: { installations: [{ dockId: SPARE_DOCK, gatewayId: GATEWAY, provisioned: false, heard: true, ...installation }], ...extra },
   })};`;
 
 // The home screen behind the console keeps its automatic dock link, whose scans
@@ -155,5 +156,33 @@ test('a gateway that never hears the dock fails provisioning with its line; "Try
     await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).click();
     await cloud.eventually(() => cloud.read(`users/${ACCOUNTS.member.uid}`), (u) => u?.role === 'admin');
     assert.equal(await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).getAttribute('aria-selected'), 'true');
+  });
+});
+
+test('a gateway that refuses its WiFi write once: the refusal shows as the error line, and "Try again" provisions it', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.withPhones(async ({ newPhone }) => {
+    // Routing error 33: the gateway says the sender is not authorised.
+    const page = await newPhone({ path: '/login', init: stage({}, { gatewayRefuses: { section: 'network', error: 33 } }) });
+    await openConsole(page);
+    await toGatewayForm(page);
+    await fillGatewayForm(page);
+    await page.getByRole('button', { name: 'Configure gateway' }).click();
+    const line = "This dock isn't authorized to manage the gateway (its key isn't installed as an admin key).";
+    await page.getByText(line).waitFor({ timeout: 30000 });
+    await page.getByText('STEP 2 OF 4 · SET UP THE GATEWAY').waitFor();
+    assert.equal(await page.getByText('Configure gateway').count(), 0, 'the error view replaces the step');
+    const refused = await page.evaluate((id) => globalThis.__QZ_SIM__.radio(id), GATEWAY);
+    assert.equal(refused.network.wifiSsid, '', 'the refused WiFi settings were not taken');
+    await page.screenshot({ path: `${SHOTS}/wizard-error-refused.png` });
+
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Now tap the GATEWAY node (the dock is hidden from this list).').waitFor();
+    await page.getByLabel(`Choose ${gatewayName}`).click({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Configure gateway' }).click({ timeout: 20000 });
+    await page.getByText('STEP 3 OF 4 · REGISTER THE DOCK').waitFor({ timeout: 30000 });
+    const gw = await page.evaluate((id) => globalThis.__QZ_SIM__.radio(id), GATEWAY);
+    assert.equal(gw.network.wifiSsid, 'Lakeside Home');
   });
 });

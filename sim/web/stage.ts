@@ -42,6 +42,40 @@ export interface InstallationStage {
   announceEveryMs?: number;
   /** How long a reboot keeps a radio down (default 8000). */
   rebootDownMs?: number;
+  /** A staged fault: the gateway refuses the phone's writes of one settings section (see `GatewayRefusal`). */
+  gatewayRefuses?: GatewayRefusal;
+}
+
+/**
+ * The gateway refuses its next `times` (default 1) writes of `section` with
+ * the routing error number `error`, then takes them again: a provisioning
+ * step fails with the radio's refusal and a second attempt goes through.
+ */
+export interface GatewayRefusal {
+  section: 'security' | 'lora' | 'network' | 'mqtt' | 'channel';
+  error: number;
+  times?: number;
+}
+
+/** The settings section an admin write changes, if any. */
+function writtenSection(admin: AdminMessage): GatewayRefusal['section'] | null {
+  const v = admin.payloadVariant;
+  if (v.case === 'setChannel') return 'channel';
+  if (v.case === 'setConfig' || v.case === 'setModuleConfig') {
+    const c = v.value.payloadVariant.case;
+    return c === 'security' || c === 'lora' || c === 'network' || c === 'mqtt' ? c : null;
+  }
+  return null;
+}
+
+function stageRefusal(radio: SimRadio, r: GatewayRefusal | undefined): void {
+  if (!r || typeof r !== 'object' || !Number.isInteger(r.error)) return;
+  let left = Math.max(1, Math.floor(Number(r.times ?? 1)) || 1);
+  radio.faults.refuseWrites = (admin) => {
+    if (left <= 0 || writtenSection(admin) !== r.section) return undefined;
+    left--;
+    return r.error;
+  };
 }
 
 /** A radio on its own, a LoRa link away from nothing (a neighbour's radio, say). */
@@ -208,6 +242,7 @@ export class WebSim {
       gateway.live.security.adminKey = [dock.publicKey.slice(), ...gateway.live.security.adminKey].slice(0, 3);
       gateway.saved.security.adminKey = gateway.live.security.adminKey.map((k) => k.slice());
     }
+    stageRefusal(gateway, i.gatewayRefuses);
     this.mesh.link(dock, gateway, { delayMs: Math.max(0, Number(i.loraDelayMs) || 0) });
     let docks = this.gatewayDocks.get(gatewayNum);
     if (!docks) this.gatewayDocks.set(gatewayNum, (docks = new Set()));
