@@ -79,6 +79,14 @@ describe('the web location stand-in', () => {
     await expect(loc.preciseLocation()).resolves.toBe(want === 'granted');
   });
 
+  test('a grant for this visit only counts though the browser still reads "prompt"', async () => {
+    const { loc, answers } = stageBrowser({ permissions: 'prompt' });
+    answers.push(at(1, 2));
+    await expect(loc.requestForegroundPermission()).resolves.toBe('granted');
+    await expect(loc.foregroundPermission()).resolves.toBe('granted');
+    await expect(loc.preciseLocation()).resolves.toBe(true);
+  });
+
   test('a request that times out reads what the browser holds then', async () => {
     const { loc, answers, state, requests } = stageBrowser();
     state.permission = 'granted';

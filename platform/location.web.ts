@@ -58,7 +58,9 @@ export function positionAvailable(): boolean {
 
 export async function foregroundPermission(): Promise<PermissionState> {
   geolocation();
-  return (await queried()) ?? answered;
+  const state = await queried();
+  // A grant for this visit only (not remembered by the browser) still reads "prompt".
+  return state === null || (state === 'undetermined' && answered === 'granted') ? answered : state;
 }
 
 /**
