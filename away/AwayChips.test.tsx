@@ -57,8 +57,11 @@ describe('explainPermission', () => {
 });
 
 describe('AwayChips', () => {
-  test('labels, names and the unnamed appliance', () => {
-    chips({});
+  test.each([
+    ['no name', {}],
+    ['a name that is not text', { name: 42 as unknown as string }],
+  ] as [string, Appliance][])('labels, names and the unnamed appliance: %s', (_n, appliance) => {
+    chips(appliance);
     expect(screen.getByText('If I leave with it on:')).toBeTruthy();
     expect(screen.getByText('When I arrive:')).toBeTruthy();
     for (const l of ['Notify me if I leave with Appliance 4 on', 'Turn Appliance 4 off if I leave with it on', 'Turn Appliance 4 on when I arrive']) {

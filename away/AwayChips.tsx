@@ -8,6 +8,7 @@ import { showAlert } from '@/platform/alert';
 import { Muted } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
 import { awaySupported, deviceLocation, ensureAwayPermissions, openSettings } from './location';
+import { applianceName } from './plans';
 import { setAwayRule, useAwaySettings } from './store';
 import type { AwayFlag, AwayRule } from './types';
 import { RuleChip } from './RuleChip';
@@ -50,7 +51,7 @@ export function AwayChips({ device, user, ch, appliance }: AwayChipsProps) {
   if (appliance?.mode === 'schedule') return <Muted>On a schedule — away rules don't apply.</Muted>;
 
   const rule = Object.hasOwn(settings.rules, ch) ? settings.rules[ch]! : NO_RULE;
-  const name = appliance?.name || `Appliance ${ch}`;
+  const name = applianceName(ch, appliance);
 
   const toggle = async (flag: AwayFlag) => {
     if (busyRef.current) return;

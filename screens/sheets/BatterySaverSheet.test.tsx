@@ -160,6 +160,13 @@ describe('appliances and notify', () => {
     expect(screen.getByText("Couldn't save — check your connection and try again.")).toBeTruthy();
   });
 
+  test('a name from the cloud that is not text is listed and spoken as the unnamed appliance', () => {
+    render(<BatterySaverSheet device={dock({ appliances: { '5': { name: 42 as unknown as string } } })} onClose={() => {}} />);
+    act(() => jest.advanceTimersByTime(16));
+    expect(screen.getByText('Appliance 5')).toBeTruthy();
+    expect(screen.getByLabelText('Keep appliance 5 on during low battery')).toBeTruthy();
+  });
+
   test.each([
     ['denied', "Notifications are turned off for this app — allow them in your phone's Settings and try again."],
     ['no-user', "Notifications aren't available in demo mode."],

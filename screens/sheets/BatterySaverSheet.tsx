@@ -147,7 +147,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
               <Muted>Critical</Muted>
               <Switch
                 on={a.critical === true}
-                label={`Keep ${a.name || `appliance ${ch}`} on during low battery`}
+                label={`Keep ${typeof a.name === 'string' && a.name !== '' ? a.name : `appliance ${ch}`} on during low battery`}
                 onToggle={() => toggleCritical(ch, a.critical === true)}
               />
             </View>
