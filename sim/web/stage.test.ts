@@ -66,6 +66,29 @@ describe('the simulated radios of the web build', () => {
     expect(sim.radio(GATEWAY)!.live.network.wifiSsid).toBe('Other');
   });
 
+  it('stage a gateway that refuses its next write of one section, then takes it', async () => {
+    const { sim } = staged({
+      installations: [{ dockId: DOCK, gatewayId: GATEWAY, provisioned: false, heard: true, gatewayRefuses: { section: 'network', error: 33 } }],
+    });
+    const dockClient = await clientOn(sim, DOCK);
+    const identity = await settle(prepareDock(dockClient));
+    await dockClient.close();
+    const request = {
+      wifiSsid: 'Harbour Guest', wifiPsk: 'sea-breeze', mqttAddress: 'mqtt.example.net:8883', mqttUsername: 'gw-1', mqttPassword: 'pw',
+      dockPublicKey: identity.publicKey, dockNodeNum: identity.nodeNum,
+    };
+    const first = await clientOn(sim, GATEWAY);
+    await expect(settle(provisionGateway(first, request))).rejects.toThrow("This dock isn't authorized to manage the gateway");
+    await first.close();
+    const gw = sim.handle().radio(GATEWAY)!;
+    expect(gw.taken.filter((t) => t.outcome === 'refused').map((t) => t.section)).toEqual(['network']);
+    expect(gw.network.wifiSsid).toBe('');
+    const second = await clientOn(sim, GATEWAY);
+    await settle(provisionGateway(second, request));
+    await second.close();
+    expect(sim.radio(GATEWAY)!.live.network.wifiSsid).toBe('Harbour Guest');
+  });
+
   it('stage a lone radio that advertises under the last 4 digits of its node id, and ignore malformed entries', async () => {
     const { sim } = staged({
       radios: [{ nodeId: '!0000c3d4' }, { nodeId: 'not-a-node' }],
