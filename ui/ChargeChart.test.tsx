@@ -155,13 +155,14 @@ describe('ChargeChart', () => {
         layout(380);
         const before = drawn();
         const builds = build.mock.calls.length;
-        const paths = screen.UNSAFE_getAllByType(Path).map((x) => x.props);
+        const drawnOnce = () => [...screen.UNSAFE_getAllByType(Path), ...screen.UNSAFE_getAllByType(SvgText)].map((x) => x.props);
+        const paths = drawnOnce();
         const latestX = byTestId('chart-latest-charge')?.cx as number;
 
         for (let k = 1; k <= 3; k++) rerender(<ChargeChart samples={week} range="week" tz="America/Chicago" now={NOW + k * MIN} />);
         expect(build.mock.calls.length).toBe(builds);
-        // the path elements were not drawn again: React kept their very props
-        const after = screen.UNSAFE_getAllByType(Path).map((x) => x.props);
+        // the paths and the grid and tick labels were not drawn again: React kept their very props
+        const after = drawnOnce();
         expect(after).toHaveLength(paths.length);
         after.forEach((props, k) => expect(props).toBe(paths[k]));
         // the clock did move the chart: three minutes of 7 days over 324 px
@@ -176,6 +177,19 @@ describe('ChargeChart', () => {
       } finally {
         build.mockRestore();
       }
+    });
+
+    it('drops a time tick whose hour leaves the window, as a fresh chart does', () => {
+      const { rerender } = render(<ChargeChart samples={plain} range="day" tz="UTC" now={NOW} />);
+      layout();
+      expect(svgTexts().filter((t) => t === '12 PM')).toHaveLength(2); // yesterday's noon is the window's first moment
+      rerender(<ChargeChart samples={plain} range="day" tz="UTC" now={NOW + MIN} />);
+      expect(svgTexts().filter((t) => t === '12 PM')).toHaveLength(1);
+      const ticked = drawn();
+      screen.unmount();
+      render(<ChargeChart samples={plain} range="day" tz="UTC" now={NOW + MIN} />);
+      layout();
+      expect(drawn()).toBe(ticked);
     });
 
     it('still rebuilds the drawing for new samples, a new range or a new width', () => {

@@ -13,12 +13,14 @@ import {
   cleanSamples,
   HIDE_SELECTION_MS,
   LABEL_X,
+  placeTicks,
   selectionModel,
   tickHoursKey,
   touchIndex,
   type ChartDrawing,
   type ChartFrame,
   type Dot,
+  type PlacedTick,
   type SelectionModel,
   type Series,
 } from './chartLayout';
@@ -47,11 +49,15 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
 
   const points = useMemo(() => cleanSamples(samples), [samples]);
   const drawing = useMemo(() => chartDrawing(points, range, width), [points, range, width]);
-  // The ticks only change when an hour enters or leaves the window, not with every minute.
+  const frame = useMemo(() => chartFrame(drawing, now), [drawing, now]);
+  // The ticks change only when an hour enters or leaves the window, so any `now` with
+  // the same hours gives the same ticks and `now` itself is left out of the keys. They are
+  // placed on the drawing's scales and move with the series.
   const hours = tickHoursKey(range, now);
-  // Any `now` with the same hours gives the same ticks, so `now` itself is left out of the keys.
-  const ticks = useMemo(() => timeTicks(drawing.scales.range.key, now, tz), [drawing.scales.range.key, hours, tz]);
-  const frame = useMemo(() => chartFrame(drawing, tz, now, ticks), [drawing, tz, now, ticks]);
+  const ticks = useMemo(
+    () => (drawing.drawn ? placeTicks(drawing.scales, timeTicks(drawing.scales.range.key, now, tz)) : []),
+    [drawing, hours, tz],
+  );
   const selection = useMemo(() => selectionModel(points, frame.scales, selected, tz), [points, frame, selected, tz]);
 
   const cancelHide = () => {
@@ -102,7 +108,7 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
       >
         {frame.drawn ? (
           <Svg width={drawing.scales.boxWidth} height={drawing.scales.height} pointerEvents="none">
-            <ClockLayer drawing={drawing} frame={frame} uid={uid} />
+            <ClockLayer drawing={drawing} frame={frame} ticks={ticks} uid={uid} />
             {selection ? null : <LatestMarkers latest={frame.latest} />}
             {selection ? <SelectionLayer sel={selection} /> : null}
           </Svg>
@@ -119,26 +125,20 @@ function yes() {
 
 /**
  * The layers in drawing order: grid, time ticks, charge series, power series.
- * Drawn again at every tick, but the grid and the series are memoised on the
- * drawing, so a tick only changes the ticks and the series' transform.
+ * Drawn again at every tick, but the grid, ticks and series are memoised, so a
+ * tick only changes the transforms that carry the ticks and series along.
  */
-const ClockLayer = memo(function ClockLayer({ drawing, frame, uid }: { drawing: ChartDrawing; frame: ChartFrame; uid: string }) {
+const ClockLayer = memo(function ClockLayer({ drawing, frame, ticks, uid }: { drawing: ChartDrawing; frame: ChartFrame; ticks: PlacedTick[]; uid: string }) {
   const chargingId = `chart-charging-${uid}`;
   const dischargingId = `chart-discharging-${uid}`;
-  const s = frame.scales;
   // translate(0) too, so a tick changes an attribute's value and never the tree's shape.
   const shift = `translate(${frame.shift})`;
   return (
     <G>
       <Grid drawing={drawing} chargingId={chargingId} dischargingId={dischargingId} />
-      {frame.ticks.map((t) => (
-        <G key={`t${t.t}`}>
-          <Line x1={t.x} x2={t.x} y1={s.yB} y2={s.yB + 4} stroke={colors.line} strokeWidth={1} />
-          <SvgText x={t.x} y={s.height - 7} textAnchor="middle" {...LABEL}>
-            {t.label}
-          </SvgText>
-        </G>
-      ))}
+      <G transform={shift}>
+        <TimeAxis ticks={ticks} yB={drawing.scales.yB} height={drawing.scales.height} />
+      </G>
       <G transform={shift}>
         <ChargeSeries series={drawing.charge} />
       </G>
@@ -205,6 +205,33 @@ const Grid = memo(function Grid({ drawing, chargingId, dischargingId }: { drawin
     </G>
   );
 });
+
+type TimeAxisProps = { ticks: PlacedTick[]; yB: number; height: number };
+
+// The hourly recount of the ticks mostly finds the same ones: compare them by content.
+function sameAxis(a: TimeAxisProps, b: TimeAxisProps): boolean {
+  return (
+    a.yB === b.yB &&
+    a.height === b.height &&
+    a.ticks.length === b.ticks.length &&
+    a.ticks.every((t, k) => t.t === b.ticks[k]!.t && t.x === b.ticks[k]!.x && t.label === b.ticks[k]!.label)
+  );
+}
+
+const TimeAxis = memo(function TimeAxis({ ticks, yB, height }: TimeAxisProps) {
+  return (
+    <G>
+      {ticks.map((t) => (
+        <G key={`t${t.t}`}>
+          <Line x1={t.x} x2={t.x} y1={yB} y2={yB + 4} stroke={colors.line} strokeWidth={1} />
+          <SvgText x={t.x} y={height - 7} textAnchor="middle" {...LABEL}>
+            {t.label}
+          </SvgText>
+        </G>
+      ))}
+    </G>
+  );
+}, sameAxis);
 
 const ChargeSeries = memo(function ChargeSeries({ series }: { series: Series }) {
   return (
@@ -309,7 +336,7 @@ function Tooltip({ sel }: { sel: SelectionModel }) {
   );
 }
 
-function Legend() {
+const Legend = memo(function Legend() {
   const items = [
     [colors.sun, 'Charge %'],
     [colors.shallows, 'Charging'],
@@ -325,4 +352,4 @@ function Legend() {
       ))}
     </View>
   );
-}
+});

@@ -6,6 +6,7 @@ import {
   chartModel,
   chartScales,
   cleanSamples,
+  placeTicks,
   readingsText,
   selectionModel,
   tickHoursKey,
@@ -156,7 +157,7 @@ describe('the drawing at a later clock', () => {
   it.each([0, 1, 17, 600])('%d minutes on, the moved series lie where a fresh layout at that time puts them', (minutes) => {
     const now = NOW + minutes * MIN;
     const drawing = chartDrawing(series, 'week', 380);
-    const frame = chartFrame(drawing, 'America/Chicago', now);
+    const frame = chartFrame(drawing, now);
     const s = chartScales(series, 'week', now, 380);
     expect(frame.scales).toEqual(s);
     // paths keep two decimals in their own layout; the move adds no visible error
@@ -177,9 +178,16 @@ describe('the drawing at a later clock', () => {
     expect(drawing.charge.dots.map((d) => d.x + frame.shift)).toEqual([expect.closeTo(xAt(s, series[3]!.t), 9)]);
     expect(frame.latest.charge).toEqual({ x: xAt(s, series[6]!.t), y: yCharge(62), color: colors.sun });
     expect(frame.latest.power?.x).toBe(xAt(s, series[6]!.t));
-    expect(frame.ticks).toEqual(timeTicks('week', now, 'America/Chicago').map((t) => ({ ...t, x: xAt(s, t.t) })));
-    // the same shapes as the whole model at that time
-    expect(chartModel(series, 'week', 'America/Chicago', now, 380)).toMatchObject({ shift: frame.shift, charge: drawing.charge, power: drawing.power });
+    const ticks = timeTicks('week', now, 'America/Chicago');
+    expect(ticks.length).toBeGreaterThan(5);
+    placeTicks(drawing.scales, ticks).forEach((t, k) => expect(t.x + frame.shift).toBeCloseTo(xAt(s, ticks[k]!.t), 9));
+    // the same shapes as the whole model at that time, which places its ticks where they are seen
+    expect(chartModel(series, 'week', 'America/Chicago', now, 380)).toMatchObject({
+      shift: frame.shift,
+      charge: drawing.charge,
+      power: drawing.power,
+      ticks: ticks.map((t) => ({ ...t, x: xAt(s, t.t) })),
+    });
   });
 
   it('the time ticks stay the same while the same whole hours are in the window', () => {

@@ -206,11 +206,17 @@ export interface ChartFrame {
   drawn: boolean;
   /** Sideways move, in px, from the series' layout at `anchor` to their place at `now`. */
   shift: number;
-  ticks: { t: number; x: number; label: string }[];
   latest: { charge: Dot | null; power: Dot | null };
 }
 
-export type ChartModel = Omit<ChartDrawing, 'scales' | 'drawn'> & ChartFrame;
+export interface PlacedTick {
+  t: number;
+  x: number;
+  label: string;
+}
+
+/** The chart as seen at one moment: the drawing with its ticks placed at `now`. */
+export type ChartModel = Omit<ChartDrawing, 'scales' | 'drawn'> & ChartFrame & { ticks: PlacedTick[] };
 
 export function chartLabel(rangeKey: unknown, hasAxis: boolean): string {
   return `Battery charge${hasAxis ? ' and power' : ''} over the last ${chartRange(rangeKey).label}`;
@@ -301,27 +307,30 @@ export function tickHoursKey(rangeKey: unknown, now: number): string {
   return `${chartRange(rangeKey).key}:${Math.ceil(start / HOUR_MS)}:${Math.floor(now / HOUR_MS)}`;
 }
 
-/** The drawing placed at `now`: the series' shift, the time ticks and the latest-point markers. */
-export function chartFrame(
-  drawing: ChartDrawing,
-  tz: string | null | undefined,
-  now: number,
-  ticks: readonly TimeTick[] = timeTicks(drawing.scales.range.key, now, tz),
-): ChartFrame {
+/**
+ * Time ticks at their x on the given scales. The chart places them on the
+ * drawing's scales and moves them with the series, so a tick of the clock
+ * leaves the tick marks and labels as they are.
+ */
+export function placeTicks(s: ChartScales, ticks: readonly TimeTick[]): PlacedTick[] {
+  return ticks.map((tick) => ({ t: tick.t, x: xAt(s, tick.t), label: tick.label }));
+}
+
+/** The drawing placed at `now`: the sideways shift and the latest-point markers. */
+export function chartFrame(drawing: ChartDrawing, now: number): ChartFrame {
   const base = drawing.scales;
   const drawn = drawing.drawn && isNum(now);
   const s: ChartScales = { ...base, W: drawn ? base.W : 0, start: now - base.range.ms, now };
-  const frame: ChartFrame = { scales: s, drawn, shift: 0, ticks: [], latest: { charge: null, power: null } };
+  const frame: ChartFrame = { scales: s, drawn, shift: 0, latest: { charge: null, power: null } };
   if (!drawn) return frame;
   frame.shift = xAt(s, drawing.anchor) - xAt(base, drawing.anchor);
-  for (const tick of ticks) frame.ticks.push({ t: tick.t, x: xAt(s, tick.t), label: tick.label });
   const { charge, power } = drawing.last;
   if (charge) frame.latest.charge = { x: xAt(s, charge.t), y: charge.y, color: charge.color };
   if (power) frame.latest.power = { x: xAt(s, power.t), y: power.y, color: power.color };
   return frame;
 }
 
-/** Everything the chart draws apart from the selection, at one moment. */
+/** Everything the chart draws apart from the selection, as seen at `now` (ticks included). */
 export function chartModel(
   samples: readonly HistorySample[],
   rangeKey: unknown,
@@ -330,7 +339,8 @@ export function chartModel(
   boxWidth: number,
 ): ChartModel {
   const drawing = chartDrawing(samples, rangeKey, boxWidth);
-  return { ...drawing, ...chartFrame(drawing, tz, now) };
+  const frame = chartFrame(drawing, now);
+  return { ...drawing, ...frame, ticks: frame.drawn ? placeTicks(frame.scales, timeTicks(drawing.scales.range.key, now, tz)) : [] };
 }
 
 /** The point a touch at x (within the box) selects: an index, -1 for none, or null when touches are ignored. */
