@@ -134,6 +134,6 @@ it('minute-clock ticks', async () => {
   r = TR.create(el(ChargingHistorySection, { deviceId: device.id, tz: 'America/Chicago' }));
   flush();
   showWeekChart(r);
-  await bench('charging history minute tick alone (its window moves a minute; the chart's drawing is only shifted)', tick, { runs: 100, warmup: 10, targetMs: 5 });
+  await bench('charging history minute tick alone (its window moves a minute; the chart drawing is only shifted)', tick, { runs: 100, warmup: 10, targetMs: 5 });
   r.unmount();
 });
