@@ -1,4 +1,6 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { Device } from '@/core/cloud/model';
 import { patchDevice, WriteTimeoutError } from '@/core/cloud/writes';
 import { alertControl } from '@/testing/platform/alert';
@@ -6,8 +8,10 @@ import { appStateControl } from '@/testing/platform/appState';
 import { phone, resetPhone } from '@/testing/away/phone';
 import { pinnedDock } from '@/testing/away/docks';
 import { AwayBlock } from './AwayBlock';
+import { colors } from '@/ui/theme';
 import { handleArrive, handleAwayExit } from './crossings';
 import { retryAwaySync } from './geofences';
+import * as location from './location';
 import { loadAwaySettings, setAwayRule } from './store';
 import { awaySupported, positionSupported } from './support';
 
@@ -50,9 +54,31 @@ function block(device: Device = dock, extra: { controlsEnabled?: boolean; user?:
 const pinButton = () => screen.getByRole('button', { name: /^(Use my location|Update|…)$/ });
 const BG_WARNING = 'Location must be “Allowed all the time” for this to work while the app is closed.';
 const NO_PIN_WARNING = 'Set the dock location above — nothing can fire without it.';
+const UNSUPPORTED = 'Needs the latest version of Quenlo Zizor — update the app to use this.';
+const EXPLANATION =
+  'Get a reminder, or have things switched off, when this phone leaves with an appliance still on — and have things switched on when it arrives. Each is a one-time switch as you cross the line: what you do afterwards stands. Pick per appliance below. Appliances on a schedule are left alone.';
+const TOP = ['Away from the dock', EXPLANATION, 'Away means more than this far from the dock', '½ mi', '1 mi', '2 mi', '5 mi', '10 mi', '25 mi'];
+
+type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
+/** The block's texts from top to bottom (icon glyphs left out). */
+function textsInOrder(): string[] {
+  const out: string[] = [];
+  const walk = (n: Node | string | null) => {
+    if (n === null) return;
+    if (typeof n === 'string') return;
+    if (n.type === 'Text') {
+      const t = (n.children ?? []).filter((c): c is string => typeof c === 'string').join('');
+      if (t && !/^\p{Co}$/u.test(t)) out.push(t);
+    }
+    for (const c of n.children ?? []) walk(c);
+  };
+  walk(screen.toJSON() as Node | null);
+  return out;
+}
+const icons = () => screen.UNSAFE_getAllByType(MaterialCommunityIcons).map((i) => [i.props.name, i.props.color]);
 
 describe('AwayBlock', () => {
-  test('head, explanation and the radius choice in order; a choice is stored', () => {
+  test('the radius choice: six options, the current one selected; a choice is stored', () => {
     block();
     expect(screen.getByTestId('away-block')).toBeTruthy();
     expect(screen.getByText('Away from the dock')).toBeTruthy();
@@ -63,6 +89,52 @@ describe('AwayBlock', () => {
     fireEvent.press(screen.getByRole('radio', { name: '½ mi' }));
     expect(loadAwaySettings(USER.uid, dock.id).radiusMi).toBe(0.5);
     expect(screen.getByRole('radio', { name: '½ mi' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  const TAP = "Tap Use my location while you're standing at the dock.";
+  const DENIED = "Location access is off for this app — allow it in your phone's Settings.";
+  test.each([
+    ['demo, unsupported, not pinned, after a refused pin', async () => {
+      supportedMock.mockImplementation(() => false);
+      phone().location.foreground.status = 'denied';
+      block({ ...dock, location: undefined }, { user: DEMO });
+      fireEvent.press(pinButton());
+      await flush();
+    }, [...TOP, 'Dock location not set', TAP, 'Use my location', DENIED, UNSUPPORTED, 'Simulate leaving the dock', 'Simulate arriving at the dock'],
+    [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
+    { [DENIED]: colors.heron, [UNSUPPORTED]: colors.sun }],
+    ['with rules, background refused, not pinned', async () => {
+      setAwayRule(USER.uid, dock.id, '1', 'on', true);
+      phone().location.background.status = 'denied';
+      block({ ...dock, location: undefined });
+      await flush();
+    }, [...TOP, 'Dock location not set', TAP, 'Use my location', BG_WARNING, 'Open Settings', NO_PIN_WARNING],
+    [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
+    { [BG_WARNING]: colors.sun, [NO_PIN_WARNING]: colors.sun }],
+    ['pinned, just saved', async () => {
+      phone().location.foreground.status = 'granted';
+      block();
+      fireEvent.press(pinButton());
+      await flush();
+    }, [...TOP, 'Dock location set', 'Pinned', 'Update', 'Dock location saved.'],
+    [['map-marker-radius-outline', colors.shallows], ['map-marker-check-outline', colors.shallows]],
+    { 'Dock location saved.': colors.shallows }],
+  ] as [string, () => Promise<void>, string[], [string, string][], Record<string, string>][])(
+    'from top to bottom: %s', async (_n, stage, texts, glyphs, tints) => {
+      await stage();
+      expect(textsInOrder()).toEqual(texts);
+      expect(icons()).toEqual(glyphs);
+      for (const [text, color] of Object.entries(tints)) expect(screen.getByText(text)).toHaveStyle({ color });
+    },
+  );
+
+  test.each([
+    ['not pinned: primary', undefined, { backgroundColor: colors.sun, borderColor: colors.sun }, colors.abyss],
+    ['pinned: outlined', { lat: 1, lng: 2 }, { backgroundColor: undefined, borderColor: colors.lineStrong }, colors.foam],
+  ] as [string, Device['location'], object, string][])('the pin button %s', (_n, location, look, title) => {
+    block({ ...dock, location });
+    expect(StyleSheet.flatten(pinButton().props.style)).toMatchObject(look);
+    expect(screen.getByText(location ? 'Update' : 'Use my location')).toHaveStyle({ color: title });
   });
 
   test.each([
@@ -141,10 +213,11 @@ describe('AwayBlock', () => {
     expect(screen.getByText('Dock location saved.')).toBeTruthy();
   });
 
-  test('unsupported: its warning and no other', () => {
+  test('unsupported: its warning and no other', async () => {
     supportedMock.mockImplementation(() => false);
     setAwayRule(USER.uid, dock.id, '1', 'off', true);
     block({ ...dock, location: undefined });
+    await flush();
     expect(screen.getByText('Needs the latest version of Quenlo Zizor — update the app to use this.')).toBeTruthy();
     expect(screen.queryByText(NO_PIN_WARNING)).toBeNull();
     expect(screen.queryByText(BG_WARNING)).toBeNull();
@@ -181,6 +254,24 @@ describe('AwayBlock', () => {
     expect(screen.getByText(BG_WARNING)).toBeTruthy();
     screen.unmount();
     expect(appStateControl.listenerCount()).toBe(0);
+  });
+
+  test('an answer still on its way when the last rule is cleared is ignored', async () => {
+    let answer: (granted: boolean | null) => void = () => {};
+    const asked = jest.spyOn(location, 'backgroundLocationGranted').mockImplementation(() => new Promise((r) => (answer = r)));
+    try {
+      setAwayRule(USER.uid, dock.id, '1', 'on', true);
+      block();
+      expect(asked).toHaveBeenCalledTimes(1);
+      act(() => setAwayRule(USER.uid, dock.id, '1', 'on', false));
+      await act(async () => answer(true));
+      expect(retryMock).not.toHaveBeenCalled();
+      act(() => appStateControl.set('background'));
+      act(() => appStateControl.set('active'));
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   test('the simulate buttons are for the demo user only', () => {

@@ -102,16 +102,16 @@ describe('AwayChips', () => {
     machine.status = 'denied';
   };
   test.each([
-    ['unsupported', 'Turn Pump off if I leave with it on', () => supportedMock.mockImplementation(() => false), 'Update the app', null],
-    ['no dock location', 'Turn Pump on when I arrive', () => Object.assign(dock, { location: { lat: 'x', lng: 2 } }), "Set the dock's location first", null],
-    ['all allowed: notify', 'Notify me if I leave with Pump on', grant, null, 'notify'],
-    ['all allowed: off', 'Turn Pump off if I leave with it on', grant, null, 'off'],
-    ['asked and allowed', 'Turn Pump on when I arrive', () => {}, null, 'on'],
-    ['location refused', 'Turn Pump on when I arrive', refuse('foreground'), 'Location is off for Quenlo Zizor', null],
-    ['background refused', 'Turn Pump off if I leave with it on', refuse('background'), 'Allow location all the time', null],
-    ['notifications refused: notify', 'Notify me if I leave with Pump on', refuse('notifications'), 'Notifications are off', null],
-    ['notifications refused: off still works', 'Turn Pump off if I leave with it on', refuse('notifications'), null, 'off'],
-  ] as [string, string, Stage, string | null, 'notify' | 'off' | 'on' | null][])('setting with %s', async (_n, label, stage, alertTitle, flag) => {
+    ['unsupported', 'Turn Pump off if I leave with it on', () => supportedMock.mockImplementation(() => false), 'Update the app', null, false],
+    ['no dock location', 'Turn Pump on when I arrive', () => Object.assign(dock, { location: { lat: 'x', lng: 2 } }), "Set the dock's location first", null, false],
+    ['all allowed: notify', 'Notify me if I leave with Pump on', grant, null, 'notify', true],
+    ['all allowed: off', 'Turn Pump off if I leave with it on', grant, null, 'off', true],
+    ['asked and allowed', 'Turn Pump on when I arrive', () => {}, null, 'on', true],
+    ['location refused', 'Turn Pump on when I arrive', refuse('foreground'), 'Location is off for Quenlo Zizor', null, false],
+    ['background refused', 'Turn Pump off if I leave with it on', refuse('background'), 'Allow location all the time', null, false],
+    ['notifications refused: notify', 'Notify me if I leave with Pump on', refuse('notifications'), 'Notifications are off', null, true],
+    ['notifications refused: off still works', 'Turn Pump off if I leave with it on', refuse('notifications'), null, 'off', true],
+  ] as [string, string, Stage, string | null, 'notify' | 'off' | 'on' | null, boolean][])('setting with %s', async (_n, label, stage, alertTitle, flag, notificationsAsked) => {
     stage();
     chips();
     fireEvent.press(chip(label));
@@ -122,6 +122,8 @@ describe('AwayChips', () => {
     }
     expect(rule()?.[flag ?? 'on'] ?? false).toBe(flag !== null);
     expect(lit(label)).toBe(flag !== null);
+    // Every rule asks for notifications once location is settled, so a later reminder needs no second prompt.
+    expect(phone().notifications.permission.checks > 0).toBe(notificationsAsked);
   });
 
   test('while one chip is busy, presses on all three chips of the appliance are ignored', async () => {

@@ -25,6 +25,18 @@ describe('RuleChip', () => {
     expect(node.props).toMatchObject({ accessibilityRole: 'switch', accessibilityState: { checked: on, busy }, hitSlop: 6 });
   });
 
+  test.each([
+    [false, false, 1],
+    [true, false, 0.7],
+    [true, true, 0.7],
+  ])('pressed %s, lit %s: opacity %s', (pressed, on, opacity) => {
+    chip(on, false);
+    // The pressable's own style function, as the platform calls it while a finger is down.
+    const [style] = screen.UNSAFE_getAllByProps({ accessibilityLabel: LABEL }).map((n) => n.props.style).filter((st) => typeof st === 'function');
+    expect(style).toBeInstanceOf(Function);
+    expect(StyleSheet.flatten((style as (s: { pressed: boolean }) => object)({ pressed }))).toMatchObject({ opacity });
+  });
+
   test('a press is handed on', () => {
     const { onPress } = chip(false, false);
     fireEvent.press(screen.getByLabelText(LABEL));
