@@ -104,9 +104,9 @@ export function Content({ device, syncing, now = Date.now() }: { device: Device;
 function layoutCards(device: Device, syncing: boolean, now: number): ReactElement[] {
   const tz = typeof device.timezone === 'string' && device.timezone !== '' ? device.timezone : undefined;
   const { bms, updated, fresh } = bmsFreshness(device, now);
-  const hasBms = device.bms !== null && typeof device.bms === 'object' && !Array.isArray(device.bms);
   const packs = bankPacks(bms, now);
-  const present = hasBms && bms.soc !== undefined && bms.soc !== null;
+  // A reading that is not a record comes back as an empty one, so it has no soc either.
+  const present = bms.soc !== undefined && bms.soc !== null;
   const cards: ReactElement[] = [];
   const add = (el: ReactElement | null) => {
     if (el) cards.push(el);
