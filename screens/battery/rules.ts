@@ -1,7 +1,7 @@
 // What the battery details say about a reading, as plain data: the cards draw
 // these texts and flags. Every field comes from the dock side unchecked, so
 // each one is read through a guard: a missing or non-numeric figure is absent.
-import type { BmsReading, Device, PackReading } from '@/core/cloud/model';
+import { isRecord, type BmsReading, type Device, type PackReading } from '@/core/cloud/model';
 import {
   bankDrift,
   ENCLOSURE_HOT_C,
@@ -50,7 +50,7 @@ type Rec = Record<string, unknown>;
 type Reading = Partial<BmsReading & PackReading> | null | undefined;
 
 function rec(v: unknown): Rec | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+  return isRecord(v) ? v : null;
 }
 
 /** A finite number, else null. */
