@@ -44,6 +44,8 @@ export function Login() {
   };
 
   const run = async (action: () => Promise<void>, failure: (e: unknown) => string | null) => {
+    // Only one action runs at a time, whichever key or button asks (the submit key ignores the button's enable rule).
+    if (running.current) return;
     setError('');
     setBusy(true);
     try {
@@ -125,14 +127,9 @@ export function Login() {
           autoComplete={signin ? 'current-password' : 'new-password'}
           textContentType={signin ? 'password' : 'newPassword'}
           returnKeyType="go"
-          onSubmitEditing={() => {
-            // The button's enable rule does not apply here; only one action runs at a time.
-            if (!running.current) void submit();
-          }}
+          onSubmitEditing={() => void submit()}
         />
-        <Button title={busy ? 'One sec…' : signin ? 'Sign in' : 'Create account'} disabled={!canSubmit} onPress={() => {
-          if (!running.current) void submit();
-        }} />
+        <Button title={busy ? 'One sec…' : signin ? 'Sign in' : 'Create account'} disabled={!canSubmit} onPress={() => void submit()} />
       </View>
       {error !== '' && <ErrorText>{error}</ErrorText>}
 
@@ -149,9 +146,7 @@ export function Login() {
               buttonStyle={AppleButtonStyle.WHITE}
               cornerRadius={12}
               style={{ height: 48 }}
-              onPress={() => {
-                if (!running.current) void social('apple');
-              }}
+              onPress={() => void social('apple')}
             />
           )}
           {googleAvailable && (
@@ -161,9 +156,7 @@ export function Login() {
               accessibilityState={{ disabled: busy }}
               aria-disabled={busy}
               disabled={busy}
-              onPress={() => {
-                if (!running.current) void social('google');
-              }}
+              onPress={() => void social('google')}
               style={({ pressed }) => ({
                 height: 48,
                 borderRadius: radius.sm,
