@@ -13,7 +13,7 @@ import { ChargeChart } from '@/ui/ChargeChart';
 import { Card, Muted, Segmented, type IconName } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
 import { CardTitle, useAfterFirstFrame } from './looks';
-import { plain } from './rules';
+import { plain, whole } from './rules';
 
 export const MINUTE_MS = 60_000;
 
@@ -59,7 +59,7 @@ const HistoryFigures = memo(function HistoryFigures({ samples }: { samples: read
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
       {extent ? <Muted style={SMALL}>{`Lowest ${plain(extent.min)}%`}</Muted> : null}
       {extent ? <Muted style={SMALL}>{`Highest ${plain(extent.max)}%`}</Muted> : null}
-      {peak === null ? null : <Muted style={SMALL}>{`Peak charge ${plain(Math.floor(peak + 0.5) || 0)} W`}</Muted>}
+      {peak === null ? null : <Muted style={SMALL}>{`Peak charge ${whole(peak)} W`}</Muted>}
     </View>
   );
 });

@@ -69,7 +69,7 @@ export function plain(n: number): string {
 }
 
 /** Halves upward to a whole number, as a text without a sign for zero. */
-function whole(n: number): string {
+export function whole(n: number): string {
   return plain(Math.floor(n + 0.5) || 0);
 }
 
