@@ -12,6 +12,7 @@ import { Badge, Body, Button, ErrorText, Hint, Muted, Switch, TextField, type Ic
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
 import { displayName } from '@/screens/home/ApplianceRow';
+import { useShown } from '@/screens/nav';
 import type { BatterySaverSheetProps } from './types';
 import { AfterFirstFrame } from './AfterFirstFrame';
 
@@ -46,14 +47,13 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
   const [notifyPending, setNotifyPending] = useState(false);
   const pendingRef = useRef(false);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  const shown = useShown();
+  useEffect(
+    () => () => {
       if (clearTimer.current) clearTimeout(clearTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const entered = parseThreshold(text);
   const valid = entered !== null;
@@ -65,21 +65,21 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
     try {
       await patchDevice(device.id, { shedThreshold: entered });
     } catch (e) {
-      if (shown.current) setMessage(saveErrorMessage(e));
+      if (shown()) setMessage(saveErrorMessage(e));
       return;
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     setMessage('Saved.');
     if (clearTimer.current) clearTimeout(clearTimer.current);
     clearTimer.current = setTimeout(() => {
       clearTimer.current = null;
-      if (shown.current) setMessage('');
+      if (shown()) setMessage('');
     }, SAVED_SHOWN_MS);
   };
 
   const toggleCritical = (ch: string, critical: boolean) => {
     patchDevice(device.id, { [applianceField(ch, 'critical')]: !critical }).catch((e: unknown) => {
-      if (shown.current) setMessage(saveErrorMessage(e));
+      if (shown()) setMessage(saveErrorMessage(e));
     });
   };
 
@@ -91,10 +91,10 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
     try {
       if (notify) {
         await disablePush();
-        if (shown.current) setNotify(false);
+        if (shown()) setNotify(false);
       } else {
         const r = await enablePush();
-        if (!shown.current) return;
+        if (!shown()) return;
         if (r.ok) setNotify(true);
         else setMessage(notifyFailureText(r.reason));
       }
@@ -102,7 +102,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
       // disablePush never fails; enablePush answers with a reason.
     } finally {
       pendingRef.current = false;
-      if (shown.current) setNotifyPending(false);
+      if (shown()) setNotifyPending(false);
     }
   };
 

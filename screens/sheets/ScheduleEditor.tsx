@@ -2,7 +2,7 @@
 // to four clock or sun windows on chosen days, saved with schedule mode in one
 // appliance write.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { Schedule, ScheduleWindow } from '@/core/cloud/model';
 import { applianceField } from '@/core/cloud/model';
@@ -14,6 +14,7 @@ import {
 import { isSunSchedule, SUN_OFF, SUN_ON } from '@/core/rules/sun';
 import { Button, ErrorText, Hint, Muted, Segmented, type SegmentOption } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
+import { useShown } from '@/screens/nav';
 import { EndpointPicker } from './EndpointPicker';
 import { sunClocks } from './sunTexts';
 
@@ -91,13 +92,7 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
   const [days, setDays] = useState<number[]>(() => startDays(schedule));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const valid = scheduleInputValid(kind, windows, days);
   const now = Date.now();
@@ -123,11 +118,11 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
         { name, kind: 'schedule', to },
       );
       // Closed by "Cancel" meanwhile: the outcome is not shown.
-      if (shown.current) onClose();
+      if (shown()) onClose();
     } catch (e) {
-      if (shown.current) setError(saveErrorMessage(e));
+      if (shown()) setError(saveErrorMessage(e));
     } finally {
-      if (shown.current) setSaving(false);
+      if (shown()) setSaving(false);
     }
   };
 

@@ -1,7 +1,7 @@
 // Who may use the dock: its members and inviters, adding and removing them,
 // and the invitation text through the phone's share sheet.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { addMember, removeMember, saveErrorMessage, setMemberCanInvite } from '@/core/cloud/writes';
 import { showAlert } from '@/platform/alert';
@@ -9,6 +9,7 @@ import { shareText } from '@/platform/share';
 import { Badge, Button, ErrorText, Hint, Muted, Switch, TextField } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
+import { useShown } from '@/screens/nav';
 import type { ShareSheetProps } from './types';
 
 export const MAX_MEMBERS = 10;
@@ -41,13 +42,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
   const [busy, setBusy] = useState('');
   const [adding, setAdding] = useState(false);
   const addingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const members = strings(device.members);
   const managers = strings(device.managers);
@@ -55,7 +50,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
   const owner = device.ownerEmail ?? '';
   const you = (email: string) => (email === userEmail ? `${email} (you)` : email);
   const fail = (e: unknown) => {
-    if (shown.current) setMessage(saveErrorMessage(e));
+    if (shown()) setMessage(saveErrorMessage(e));
   };
 
   const add = async () => {
@@ -71,12 +66,12 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
     setAdding(true);
     try {
       await addMember(device.id, address);
-      if (shown.current) setInvite('');
+      if (shown()) setInvite('');
     } catch (e) {
       fail(e);
     } finally {
       addingRef.current = false;
-      if (shown.current) setAdding(false);
+      if (shown()) setAdding(false);
     }
   };
 
@@ -88,7 +83,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
     } catch (e) {
       fail(e);
     } finally {
-      if (shown.current) setBusy('');
+      if (shown()) setBusy('');
     }
   };
 
