@@ -19,6 +19,7 @@ import {
   socOf,
   spreadLine,
   systemRows,
+  type CellBar,
   type StatRow,
 } from './rules';
 
@@ -44,8 +45,8 @@ export function BankSection({ bms, packs }: { bms: BmsReading; packs: readonly P
 export function PackCard({ entry, tz, syncing, now = Date.now() }: { entry: PackEntry; tz?: string; syncing: boolean; now?: number }) {
   const pack = entry.hasReading && entry.pack ? entry.pack : null;
   const { charging, state } = pack ? chargeState(pack) : { charging: false, state: '' };
-  const cells = pack ? cellsOf(pack) : null;
-  const hasCells = cells !== null && cells.bars.length > 0;
+  const bars = pack ? cellsOf(pack).bars : [];
+  const hasCells = bars.length > 0;
   return (
     <Card testID={`pack-${entry.n}`}>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16 }}>
@@ -62,7 +63,7 @@ export function PackCard({ entry, tz, syncing, now = Date.now() }: { entry: Pack
           <View style={{ marginTop: 8 }}>
             <Rows rows={batteryStatRows(pack)} last={!hasCells} />
           </View>
-          {hasCells ? <CellBars cells={pack.cells} cellDelta={pack.cellDelta} balancing={pack.balancing} /> : null}
+          {hasCells ? <CellBars bars={bars} cellDelta={pack.cellDelta} balancing={pack.balancing} /> : null}
         </>
       ) : null}
       <Hairline />
@@ -85,20 +86,20 @@ export function BatterySection({ bms }: { bms: BmsReading }) {
 }
 
 export function CellsSection({ bms }: { bms: BmsReading }) {
-  if (cellsOf(bms).bars.length === 0) return null;
+  const { bars } = cellsOf(bms);
+  if (bars.length === 0) return null;
   return (
     <Card testID="cells">
       <CardTitle>Cells</CardTitle>
-      <CellBars cells={bms.cells} cellDelta={bms.cellDelta} balancing={bms.balancing} />
+      <CellBars bars={bars} cellDelta={bms.cellDelta} balancing={bms.balancing} />
     </Card>
   );
 }
 
 export const TRACK = { width: 26, height: 72, radius: 8 } as const;
 
-export function CellBars({ cells, cellDelta, balancing }: { cells: unknown; cellDelta?: unknown; balancing?: unknown }) {
-  const { bars } = cellsOf({ cells: cells as number[] });
-  const rows: (typeof bars)[] = [];
+export function CellBars({ bars, cellDelta, balancing }: { bars: readonly CellBar[]; cellDelta?: unknown; balancing?: unknown }) {
+  const rows: CellBar[][] = [];
   for (let i = 0; i < bars.length; i += CELLS_PER_ROW) rows.push(bars.slice(i, i + CELLS_PER_ROW));
   return (
     <View testID="cell-bars" style={{ marginTop: 12, gap: 12 }}>
