@@ -24,7 +24,7 @@ import { colors, radius } from '@/ui/theme';
 import { DeviceScreen, type BleControls, type OpenSheet } from './DeviceScreen';
 import { Notice, NoticeText } from './Notice';
 import { dockName, EmptyState, EmptyWaiting, OfflineAlert, silentDocks } from './Panels';
-import { hideSplashOnLayout as hideSplash } from '@/screens/shell/splash';
+import { hideSplash } from '@/screens/shell/splash';
 
 export interface SignedInProps {
   user: SessionUser;

@@ -27,11 +27,3 @@ export function hideSplash(): void {
     // Nothing to do: the fallback tries again.
   }
 }
-
-/**
- * For a screen's `onLayout` (home, sign-in, verification): its first layout
- * hides the splash. Other screens never hide it.
- */
-export function hideSplashOnLayout(): void {
-  hideSplash();
-}

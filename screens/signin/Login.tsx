@@ -18,7 +18,7 @@ import {
 import { Button, ErrorText, Muted, TextField } from '@/ui/primitives';
 import { colors, font, radius } from '@/ui/theme';
 import { useReplaceWhileShown, useShown } from '@/screens/nav';
-import { hideSplashOnLayout } from '@/screens/shell/splash';
+import { hideSplash } from '@/screens/shell/splash';
 import { authFailureText, friendlyAuthError, socialAuthError } from './authErrors';
 import { Roundel } from './Roundel';
 
@@ -91,7 +91,7 @@ export function Login() {
       keyboardShouldPersistTaps="handled"
       bounces={false}
       overScrollMode="never"
-      onLayout={hideSplashOnLayout}
+      onLayout={hideSplash}
     >
       <View style={{ alignItems: 'center', marginBottom: 32 }}>
         <Roundel size={116} />

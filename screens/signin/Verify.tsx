@@ -8,7 +8,7 @@ import { refreshEmailVerified, resendVerification, signOutAll, useSession } from
 import { Body, Button, Display, Muted } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
 import { useReplaceWhileShown, useShown } from '@/screens/nav';
-import { hideSplashOnLayout } from '@/screens/shell/splash';
+import { hideSplash } from '@/screens/shell/splash';
 
 export function Verify() {
   const { user, emailVerified } = useSession();
@@ -66,7 +66,7 @@ export function Verify() {
   return (
     <View
       style={{ flex: 1, backgroundColor: colors.dusk, paddingHorizontal: 24, paddingTop: insets.top + 56, paddingBottom: insets.bottom + 24 }}
-      onLayout={hideSplashOnLayout}
+      onLayout={hideSplash}
     >
       <View style={{ alignItems: 'center', gap: 14 }}>
         <MaterialCommunityIcons name="email-check-outline" size={56} color={colors.sun} />
