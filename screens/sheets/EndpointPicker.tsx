@@ -5,7 +5,7 @@ import { isClockTime } from '@/core/rules/schedule';
 import { SUN_OFF, SUN_ON } from '@/core/rules/sun';
 import { Muted } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
-import { sunNotes } from './sunTexts';
+import { sunNotes, type SunClocks } from './sunTexts';
 import { TimeButton } from './TimeButton';
 
 export interface EndpointPickerProps {
@@ -14,7 +14,8 @@ export interface EndpointPickerProps {
   /** A clock text, "sunset" or "sunrise". */
   value: string;
   onChange: (endpoint: string) => void;
-  timezone?: string;
+  /** Tonight's clocks, worked out once by the editor for all its windows. */
+  sun: SunClocks;
   /** The window's spoken name, "Window {n}". */
   a11yPrefix: string;
   defaultClock: string;
@@ -32,7 +33,7 @@ export function endpointKind(value: string): EndpointKind {
   return value === SUN_ON ? 'dusk' : value === SUN_OFF ? 'dawn' : 'time';
 }
 
-export function EndpointPicker({ label, value, onChange, timezone, a11yPrefix, defaultClock }: EndpointPickerProps) {
+export function EndpointPicker({ label, value, onChange, sun, a11yPrefix, defaultClock }: EndpointPickerProps) {
   // The clock time "Time" returns to after dusk or dawn was chosen.
   const [clock, setClock] = useState(() => (isClockTime(value) ? value : defaultClock));
   const kind = endpointKind(value);
@@ -76,7 +77,7 @@ export function EndpointPicker({ label, value, onChange, timezone, a11yPrefix, d
       {kind === 'time' ? (
         <TimeButton value={value} onChange={pick} label={spoken} />
       ) : (
-        <Muted>{sunNotes(Date.now(), timezone)[kind]}</Muted>
+        <Muted>{sunNotes(sun)[kind]}</Muted>
       )}
     </View>
   );

@@ -165,7 +165,7 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
                       label={label}
                       value={w[end]}
                       onChange={(v) => setEnd(w.key, end, v)}
-                      timezone={timezone}
+                      sun={sun}
                       a11yPrefix={prefix}
                       defaultClock={defaultClock}
                     />

@@ -21,7 +21,6 @@ export function sunClocks(now: number, timezone?: string | null): SunClocks {
 }
 
 /** The notes under a dusk or dawn endpoint. */
-export function sunNotes(now: number, timezone?: string | null): { dusk: string; dawn: string } {
-  const c = sunClocks(now, timezone);
+export function sunNotes(c: SunClocks): { dusk: string; dawn: string } {
   return { dusk: `15 min before sunset (${c.dusk} tonight)`, dawn: `15 min after sunrise (${c.dawn})` };
 }
