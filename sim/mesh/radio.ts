@@ -74,7 +74,8 @@ export function prng(seed: number): () => number {
   };
 }
 
-const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
+/** Whether two byte strings are equal (false when either is missing). */
+export const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
   !!a && !!b && a.length === b.length && a.every((x, i) => x === b[i]);
 
 export interface KnownNode {

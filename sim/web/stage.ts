@@ -16,7 +16,7 @@ import { addSimDock, type SimDock, type SimDockState } from '@/sim/ble/dock';
 import { bleWorld, type BleWorld } from '@/sim/ble/world';
 import type { AdapterState } from '@/platform/ble';
 import { addMeshPeripheral, type SimMeshPeripheral } from '@/sim/mesh/peripheral';
-import { nodeIdText, SimMesh, type SimRadio, type SimRadioOptions } from '@/sim/mesh/radio';
+import { nodeIdText, sameBytes, SimMesh, type SimRadio, type SimRadioOptions } from '@/sim/mesh/radio';
 import { create } from '@bufbuild/protobuf';
 import { ChannelSchema, ChannelSettingsSchema, type AdminMessage } from '@/radio/mesh/schema';
 
@@ -297,8 +297,6 @@ export class WebSim {
     };
   }
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 let sim: WebSim | null = null;
 
