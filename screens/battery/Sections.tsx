@@ -72,15 +72,11 @@ export function PackCard({ entry, tz, syncing, now = Date.now() }: { entry: Pack
   );
 }
 
-export function BatteryStats({ bms, last }: { bms: BmsReading; last?: boolean }) {
-  return <Rows rows={batteryStatRows(bms)} last={!!last} />;
-}
-
 export function BatterySection({ bms }: { bms: BmsReading }) {
   return (
     <Card testID="battery-stats">
       <CardTitle>Battery</CardTitle>
-      <BatteryStats bms={bms} last />
+      <Rows rows={batteryStatRows(bms)} />
     </Card>
   );
 }
