@@ -53,8 +53,8 @@ function useHistoryWindow(history: readonly HistorySample[] | null | undefined, 
 }
 
 const HistoryFigures = memo(function HistoryFigures({ samples }: { samples: readonly HistorySample[] }) {
-  const extent = historyExtent(samples as HistorySample[]);
-  const peak = peakCharge(samples as HistorySample[]);
+  const extent = historyExtent(samples);
+  const peak = peakCharge(samples);
   return (
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
       {extent ? <Muted style={SMALL}>{`Lowest ${plain(extent.min)}%`}</Muted> : null}

@@ -178,7 +178,7 @@ export function bankAlerts(packs: readonly PackEntry[], syncing: boolean, now: n
       });
     }
   }
-  const drift = bankDrift(packs as PackEntry[]);
+  const drift = bankDrift(packs);
   if (drift !== null && drift >= BANK_DRIFT_WARN_PCT) {
     const list = packs
       .map((e) => [e.n, entrySoc(e)] as const)
@@ -269,7 +269,7 @@ export function bankRows(bms: Reading, packs: readonly PackEntry[]): StatRow[] {
   const r = rec(bms);
   const remaining = num(r?.remainingAh);
   const nominal = num(r?.nominalAh);
-  const drift = bankDrift(packs as PackEntry[]);
+  const drift = bankDrift(packs);
   return [
     { label: 'Batteries', value: `${packs.filter((e) => e.fresh).length} of ${packs.length} reporting` },
     { label: 'Total capacity', value: remaining !== null && nominal !== null ? `${fmtNum(remaining, 0)} / ${fmtNum(nominal, 0)} Ah` : MISSING },
