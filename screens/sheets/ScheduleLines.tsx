@@ -17,7 +17,7 @@ const SEP = '  ·  ';
 
 /** The main lines and the secondary line of a schedule at the moment. */
 export function scheduleLines(schedule: Schedule | null | undefined, now: number, timezone?: string | null): { lines: string[]; days?: string; note?: string } {
-  const days = daysLabel(Array.isArray(schedule?.days) ? schedule.days : []);
+  const days = daysLabel(schedule?.days);
   const c = sunClocks(now, timezone);
   const windows = scheduleWindows(schedule);
   if (isSunSchedule(schedule)) {
