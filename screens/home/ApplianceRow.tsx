@@ -8,6 +8,7 @@ import type { Appliance } from '@/core/cloud/model';
 import { applianceIcon, applianceState, type ApplianceState } from '@/core/rules/appliance';
 import { scheduleSummary } from '@/core/rules/schedule';
 import { isWriteTimeout, setAppliancePower, toggleAppliance, WRITE_TIMEOUT_MESSAGE } from '@/core/cloud/writes';
+import { applianceName } from '@/away/plans';
 import { showAlert } from '@/platform/alert';
 import { Switch, type IconName } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
@@ -37,9 +38,9 @@ export function saveFailed(error: unknown): void {
   showAlert(SAVE_FAILED_TITLE, isWriteTimeout(error) ? WRITE_TIMEOUT_MESSAGE : SAVE_FAILED_MESSAGE);
 }
 
+/** The appliance's name, or "Appliance {ch}": the away plans' rule, with the record first. */
 export function displayName(appliance: Appliance | null | undefined, ch: string): string {
-  const name = appliance?.name;
-  return typeof name === 'string' && name !== '' ? name : `Appliance ${ch}`;
+  return applianceName(ch, appliance);
 }
 
 /** The schedule line's text at a moment. */
@@ -84,7 +85,7 @@ function ApplianceRowView(props: ApplianceRowProps) {
   const { deviceId, ch, appliance, disabled = false, timezone, onOpenControls, onToggle, onSetPower } = props;
   const controlsDisabled = props.controlsDisabled ?? disabled;
   const now = Date.now();
-  const name = displayName(appliance, ch);
+  const name = applianceName(ch, appliance);
   const st = applianceState(appliance, now);
   const line = onOpenControls ? scheduleLine(appliance, now, timezone) : '';
   shownKeys.set(props, keyOf(st, line));
