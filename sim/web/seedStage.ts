@@ -4,21 +4,21 @@
 // uplink events handed to the dock side so that the docks report again.
 // Plain values and functions only: Node scripts import this through
 // tools/ts-register.mjs.
+import { isRecord } from '@/core/cloud/model';
+import type { SimChannel, SimDockState } from '@/sim/ble/dock';
 import { seedDocks } from '@/sim/cloud/seed';
 import type { InstallationStage, UplinkEvent, WebStage } from './stage';
 
 type Fields = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The dock control state a dock's own firmware would report for a dock document. */
-function liveStateOf(doc: Fields): { soc: number; appliances: Record<string, { reported: 'on' | 'off'; shed: boolean; power?: number }> } {
-  const bms = isObj(doc.bms) ? doc.bms : {};
+function liveStateOf(doc: Fields): SimDockState {
+  const bms = isRecord(doc.bms) ? doc.bms : {};
   const soc = typeof bms.soc === 'number' ? bms.soc : 76;
-  const appliances: Record<string, { reported: 'on' | 'off'; shed: boolean; power?: number }> = {};
-  for (const [ch, a] of Object.entries(isObj(doc.appliances) ? doc.appliances : {})) {
-    if (!isObj(a)) continue;
-    const entry: { reported: 'on' | 'off'; shed: boolean; power?: number } = { reported: a.reported === 'on' ? 'on' : 'off', shed: a.shed === true };
+  const appliances: Record<string, SimChannel> = {};
+  for (const [ch, a] of Object.entries(isRecord(doc.appliances) ? doc.appliances : {})) {
+    if (!isRecord(a)) continue;
+    const entry: SimChannel = { reported: a.reported === 'on' ? 'on' : 'off', shed: a.shed === true };
     if (a.dimmable === true) entry.power = typeof a.reportedPower === 'number' ? a.reportedPower : 100;
     appliances[ch] = entry;
   }
@@ -74,7 +74,7 @@ export interface DockSideLike {
 
 /** Hands one uplink event (as the page sent it: any value) to the dock side. */
 export function rejoinFromUplink(dockSide: DockSideLike | null | undefined, e: unknown, rejoinDelayMs?: number): void {
-  const ids = isObj(e) && Array.isArray(e.dockIds) ? e.dockIds.filter((id): id is string => typeof id === 'string') : [];
+  const ids = isRecord(e) && Array.isArray(e.dockIds) ? e.dockIds.filter((id): id is string => typeof id === 'string') : [];
   dockSide?.gatewayRejoined(ids, rejoinDelayMs);
 }
 
