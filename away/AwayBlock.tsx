@@ -114,9 +114,8 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
   };
 
   const capture = async () => {
-    if (busyRef.current) return;
+    if (!begin()) return;
     setOutcome(null);
-    begin();
     try {
       const r = await captureDockLocation(device.id);
       if (!shown.current) return;
