@@ -1,6 +1,6 @@
 // Away mode's permissions and pinning a dock's location from the phone.
 import {
-  backgroundPermission, currentPosition, foregroundPermission, openAppSettings, preciseLocation, requestBackgroundPermission,
+  backgroundPermission, currentPosition, openAppSettings, preciseLocation, requestBackgroundPermission,
   requestForegroundPermission, type PermissionState,
 } from '@/platform/location';
 import { notificationPermission, requestNotificationPermission } from '@/platform/localNotifications';
@@ -32,7 +32,8 @@ async function permitted(check: () => Promise<PermissionState>, request: () => P
  */
 async function preciseLocationPermitted(): Promise<boolean> {
   try {
-    if ((await foregroundPermission()) === 'granted' && (await preciseLocation())) return true;
+    // Precise only ever under a foreground grant: one read answers both.
+    if (await preciseLocation()) return true;
     return (await requestForegroundPermission()) === 'granted' && (await preciseLocation());
   } catch {
     return false;
