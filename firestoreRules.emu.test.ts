@@ -83,6 +83,9 @@ function create(name: string, fields: Record<string, unknown>, serverTime: strin
   };
 }
 
+/** A time stamp the client chose itself, not the request's. */
+const OWN_TIME = new Date('2020-01-01T00:00:00Z');
+
 let n = 0;
 const newId = () => `entry${String(++n).padStart(15, '0')}`;
 
@@ -144,9 +147,9 @@ describeEmulator('access rules', () => {
       ['with another author', (r) => appSwitch(r, { entry: { by: { email: ADDRESS.owner === ADDRESS[r] ? ADDRESS.member : ADDRESS.owner } } }).writes],
       ['with the dock side\'s label', (r) => appSwitch(r, { entry: { by: { email: ADDRESS[r], label: 'Schedule' } } }).writes],
       ['without an author', (r) => appSwitch(r, { entry: { by: {} } }).writes],
-      ['with a time of its own', (r) => withEntryField(appSwitch(r, { entryTime: [] }).writes, 'at')],
+      ['with a time of its own', (r) => appSwitch(r, { entry: { at: OWN_TIME }, entryTime: [] }).writes],
       ['already acknowledged', (r) => appSwitch(r, { entry: { ack: true } }).writes],
-      ['with an acknowledgement time', (r) => withEntryField(appSwitch(r).writes, 'ackAt')],
+      ['with an acknowledgement time', (r) => appSwitch(r, { entry: { ackAt: OWN_TIME } }).writes],
       ['of another kind', (r) => appSwitch(r, { entry: { kind: 'config' } }).writes],
       ['for a channel the commit does not point at it', (r) => appSwitch(r, { ch: '2' }).writes],
       ['while the commit points the channel elsewhere', (r) => appSwitch(r, { pointAt: 'elsewhere' }).writes],
@@ -274,10 +277,3 @@ describeEmulator('access rules', () => {
     });
   });
 });
-
-// A time stamp of its own in the entry (plain values cannot encode one).
-function withEntryField(writes: Write[], name: string): Write[] {
-  const [entry, ...rest] = writes;
-  const u = entry!.update as { fields: Record<string, unknown> };
-  return [{ ...entry, update: { ...u, fields: { ...u.fields, [name]: { timestampValue: '2020-01-01T00:00:00Z' } } } }, ...rest];
-}
