@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
+import { applianceEntries, type Appliance, type Device } from '@/core/cloud/model';
 import type { SessionUser } from '@/core/session/session';
 import { useHiddenAppliances } from '@/core/session/hidden';
 import { batteryCritical, shedThresholdOf } from '@/core/session/push';
@@ -67,11 +67,9 @@ export function statusText(device: Device, user: SessionUser, isAdmin: boolean, 
 
 /** The channels shown as rows, in order: known keys with a non-empty record, less the hidden ones. */
 export function visibleChannels(device: Device, hidden: readonly string[]): string[] {
-  const map = device.appliances as Record<string, unknown> | undefined;
-  return channelKeys(map).filter((ch) => {
-    const r = map?.[ch];
-    return !hidden.includes(ch) && isRecord(r) && Object.keys(r).length > 0;
-  });
+  return applianceEntries(device)
+    .filter(([ch, r]) => !hidden.includes(ch) && Object.keys(r).length > 0)
+    .map(([ch]) => ch);
 }
 
 interface RowHandlers {
