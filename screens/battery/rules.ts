@@ -142,6 +142,13 @@ export function readingAlerts(bms: Reading): AlertItem[] {
   return out;
 }
 
+/** " — last attempt {ago} ({error})" of a pack that has tried to report, else "". */
+function attemptNote(e: PackEntry, now: number): string {
+  if (!e.attempted) return '';
+  const err = text(rec(e.pack)?.lastError);
+  return ` — last attempt ${timeAgo(e.attempted, now)}${err ? ` (${err})` : ''}`;
+}
+
 /** The `soc` of an entry that counts as having a reading. */
 function entrySoc(e: PackEntry): number | null {
   return e.hasReading ? socOf(e.pack) : null;
@@ -152,16 +159,7 @@ export function bankAlerts(packs: readonly PackEntry[], syncing: boolean, now: n
   const someFresh = packs.some((e) => e.fresh);
   for (const e of packs) {
     if (!e.fresh && someFresh && !syncing) {
-      let what: string;
-      if (e.updated) what = `hasn't reported since ${timeAgo(e.updated, now)}`;
-      else {
-        what = 'has never reported';
-        if (e.attempted) {
-          what += ` — last attempt ${timeAgo(e.attempted, now)}`;
-          const err = text(rec(e.pack)?.lastError);
-          if (err) what += ` (${err})`;
-        }
-      }
+      const what = e.updated ? `hasn't reported since ${timeAgo(e.updated, now)}` : `has never reported${attemptNote(e, now)}`;
       out.push({
         key: `silent-${e.n}`,
         look: 'warn',
@@ -219,13 +217,7 @@ export function heroLine(
 }
 
 export function packFootLine(e: PackEntry, syncing: boolean, tz: string | undefined, now: number): string {
-  const line = freshnessLine(e.fresh, e.updated, syncing, tz, now);
-  if (line !== null) return line;
-  if (e.attempted) {
-    const err = text(rec(e.pack)?.lastError);
-    return `No reading yet — last attempt ${timeAgo(e.attempted, now)}${err ? ` (${err})` : ''}`;
-  }
-  return 'No reading yet';
+  return freshnessLine(e.fresh, e.updated, syncing, tz, now) ?? `No reading yet${attemptNote(e, now)}`;
 }
 
 /** " Last attempt to reach the {what}: {stamp}." when the reading has a readable `lastAttemptAt`. */
