@@ -1,5 +1,5 @@
 // Test double of the Bluetooth LE central: every central talks to the
-// simulated world of testing/ble/world.ts, which tests stage through bleControl.
+// simulated world of sim/ble/world.ts, which tests stage through bleControl.
 import type { BleCentral } from '@/platform/ble';
 import { bleWorld, centralsCreated, createSimCentral, resetBleWorld } from '@/sim/ble/world';
 export type {

@@ -1,5 +1,5 @@
 // Test double of the Bluetooth runtime permissions: the simulated phone's
-// answers by API level (testing/ble/world.ts, `bleWorld().permissions`).
+// answers by API level (sim/ble/world.ts, `bleWorld().permissions`).
 import type { BlePermission, PermissionAnswer } from '@/platform/blePermissions';
 import { bleWorld } from '@/sim/ble/world';
 export type { BlePermission, PermissionAnswer } from '@/platform/blePermissions';
