@@ -23,7 +23,6 @@ async function fresh() {
 // The app's store on the web: localStorage keys behind the store's instance id.
 const STORE = 'quenlo-zizor\u0000';
 const SINGLE = 'Cedar Point dock';
-const BANK = 'Harbor house';
 
 /** Makes the emulators unreachable for this page (the cloud stopped, as the page sees it). */
 async function blockCloud(page) {
