@@ -9,6 +9,7 @@
 import { applianceEntries, deviceFromDoc, isNodeId, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { SHED_DEFAULT_THRESHOLD, SHED_RESTORE_MARGIN, toDate } from '@/core/rules/format';
 import { historyDayId } from '@/core/rules/history';
+import { zoneAccepted, zoneClock, zoneName } from '@/core/rules/zones';
 import { OwnerRest, type EmulatorHosts, type FieldUpdate, type Write } from './owner';
 
 export interface DockSideTiming {
@@ -107,16 +108,11 @@ export function shouldShed(soc: number, threshold: number, shedNow: boolean): bo
 }
 
 /** Charging current (A, positive while charging) at a dock's local hour: solar by day, a small load by night. */
-function currentAt(ms: number, timezone: string | undefined): number {
-  let hour = new Date(ms).getUTCHours() + new Date(ms).getUTCMinutes() / 60;
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', { timeZone: timezone || 'UTC', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' }).formatToParts(ms);
-    const h = Number(parts.find((p) => p.type === 'hour')?.value);
-    const m = Number(parts.find((p) => p.type === 'minute')?.value);
-    if (Number.isFinite(h) && Number.isFinite(m)) hour = (h % 24) + m / 60;
-  } catch {
-    // An unknown zone: UTC hours serve.
-  }
+function currentAt(ms: number, timezone: unknown): number {
+  // An absent or unknown zone: UTC hours serve.
+  const zone = zoneName(timezone);
+  const clock = zoneClock(ms, zone !== null && zoneAccepted(zone) ? zone : 'UTC');
+  const hour = clock.hour + clock.minute / 60;
   if (hour >= 7 && hour < 15) return round(5 + 4.5 * Math.sin((Math.PI * (hour - 7)) / 8), 2);
   return round(-1.6 - 0.5 * Math.sin(3.1 * hour), 2);
 }
@@ -354,9 +350,10 @@ export class DockSide {
       return;
     }
 
+    const current = currentAt(now, device.timezone);
     if (this.drift && s.lastDrift !== null) {
       const hours = (now - s.lastDrift) / 3_600_000;
-      s.soc = clamp(s.soc + (currentAt(now, device.timezone) * hours * 100) / s.nominalAh, 0, 100);
+      s.soc = clamp(s.soc + (current * hours * 100) / s.nominalAh, 0, 100);
     }
     s.lastDrift = now;
 
@@ -393,7 +390,7 @@ export class DockSide {
     for (const key of [...s.noticed.keys()]) if (!touched.has(key)) s.noticed.delete(key);
 
     if (reporting && (s.reportDue || s.lastReport === null || now - s.lastReport >= this.timing.reportPeriodMs)) {
-      updates.push(...this.readings(device, s, now));
+      updates.push(...this.readings(device, s, now, current));
       if (!gatewayWritten && (s.gatewayOnline === null || device.gatewayStatusAt === undefined)) {
         updates.push([['gatewayOnline'], true], [['gatewayStatusAt'], new Date(now)]);
         s.gatewayOnline = true;
@@ -401,8 +398,7 @@ export class DockSide {
       s.lastReport = now;
       s.reportDue = false;
       if (s.lastSample === null || now - s.lastSample >= this.timing.historyPeriodMs) {
-        const i = currentAt(now, device.timezone);
-        const sample = { t: Math.floor(now / 1000), soc: Math.round(s.soc), v: voltageAt(s.soc, i), i };
+        const sample = { t: Math.floor(now / 1000), soc: Math.round(s.soc), v: voltageAt(s.soc, current), i: current };
         writes.push(this.rest.appendWrite(`devices/${id}/history/${historyDayId(now)}`, 'samples', [sample]));
         s.lastSample = now;
       }
@@ -429,10 +425,9 @@ export class DockSide {
     return true;
   }
 
-  /** The dock's readings at this moment: last report, its own battery, the bank and the enclosure. */
-  private readings(device: Device, s: DockSim, now: number): FieldUpdate[] {
+  /** The dock's readings at this moment, `i` its charging current: last report, its own battery, the bank and the enclosure. */
+  private readings(device: Device, s: DockSim, now: number, i: number): FieldUpdate[] {
     const at = new Date(now);
-    const i = currentAt(now, device.timezone);
     // Monitors report whole percent; the dock side keeps the fraction between reports.
     const soc = Math.round(s.soc);
     const volts = voltageAt(s.soc, i);
