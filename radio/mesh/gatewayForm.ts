@@ -2,6 +2,7 @@
 // with its defaults, validation and the saved copy. The two passwords are kept
 // only in the platform's secure credential store, never in the plain record.
 import { DEFAULT_BROKER_ENDPOINT } from '@/core/config';
+import { isRecord } from '@/core/cloud/model';
 import { keys } from '@/core/keys';
 import { loadJSON, saveJSON } from '@/core/kv';
 import { deleteSecret, getSecret, setSecret } from '@/platform/secureStore';
@@ -80,7 +81,7 @@ export async function loadSavedGatewayForm(load: Load = loadJSON, save: Save = s
   } catch {
     stored = null;
   }
-  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : null;
+  const record = isRecord(stored) ? stored : null;
   if (record) {
     for (const f of FIELDS) {
       const v = record[f];
