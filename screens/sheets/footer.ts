@@ -1,18 +1,9 @@
 // The settings sheet's footer lines: the app's version and the running update.
-import { APP_VERSION } from '@/core/config';
-import { appBuild } from '@/platform/appInfo';
+import { APP_BUILD, APP_VERSION } from '@/core/config';
 import { runningUpdate, type RunningUpdate } from '@/platform/updates';
 
-function readBuild(): string | null {
-  try {
-    return appBuild();
-  } catch {
-    return null;
-  }
-}
-
 /** "Quenlo Zizor v{version}", with " (build {build})" when a build number is known. */
-export function appVersionLine(version: string | null = APP_VERSION, build: string | null = readBuild()): string {
+export function appVersionLine(version: string | null = APP_VERSION, build: string | null = APP_BUILD): string {
   const v = version || '1.0.0';
   return build ? `Quenlo Zizor v${v} (build ${build})` : `Quenlo Zizor v${v}`;
 }
