@@ -238,16 +238,21 @@ function onOff(v: unknown): string {
   return v === true ? 'enabled' : 'OFF';
 }
 
-export function batteryStatRows(bms: Reading): StatRow[] {
-  const r = rec(bms);
+/** "{remaining} / {nominal} Ah", the remaining charge with `digits` decimals; "—" unless both are numbers. */
+function capacityText(r: Rec | null, digits: number): string {
   const remaining = num(r?.remainingAh);
   const nominal = num(r?.nominalAh);
+  return remaining !== null && nominal !== null ? `${fmtNum(remaining, digits)} / ${fmtNum(nominal, 0)} Ah` : MISSING;
+}
+
+export function batteryStatRows(bms: Reading): StatRow[] {
+  const r = rec(bms);
   const cycles = num(r?.cycles);
   const temps = tempsOf(bms);
   return [
     { label: 'Pack voltage', value: fmtNum(num(r?.voltage), 2, ' V') },
     { label: 'Current', value: fmtCurrent(r?.current) },
-    { label: 'Capacity', value: remaining !== null && nominal !== null ? `${fmtNum(remaining, 1)} / ${fmtNum(nominal, 0)} Ah` : MISSING },
+    { label: 'Capacity', value: capacityText(r, 1) },
     { label: 'Cycles', value: cycles === null ? MISSING : plain(cycles) },
     { label: 'Temperature', value: temps.length ? temps.map((t) => fmtNum(t, 1, ' °C')).join(' · ') : MISSING },
     {
@@ -259,12 +264,10 @@ export function batteryStatRows(bms: Reading): StatRow[] {
 
 export function bankRows(bms: Reading, packs: readonly PackEntry[]): StatRow[] {
   const r = rec(bms);
-  const remaining = num(r?.remainingAh);
-  const nominal = num(r?.nominalAh);
   const drift = bankDrift(packs);
   return [
     { label: 'Batteries', value: `${packs.filter((e) => e.fresh).length} of ${packs.length} reporting` },
-    { label: 'Total capacity', value: remaining !== null && nominal !== null ? `${fmtNum(remaining, 0)} / ${fmtNum(nominal, 0)} Ah` : MISSING },
+    { label: 'Total capacity', value: capacityText(r, 0) },
     { label: 'Combined current', value: fmtCurrent(r?.current) },
     {
       label: 'Pack difference',
