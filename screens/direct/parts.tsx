@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '@/core/session/session';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
-import { Button, Muted, Spinner, type IconName } from '@/ui/primitives';
+import { Button, Muted, type IconName } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
 
 export function TopBar({ title, right }: { title: string; right?: ReactNode }) {
@@ -48,6 +48,24 @@ export interface StateBodyProps {
   children?: ReactNode;
 }
 
+/** The headline of a radio screen's body. */
+export function Headline({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 24, color: colors.foam, textAlign: 'center' }}>
+      {children}
+    </Text>
+  );
+}
+
+/** The `card`-coloured disc an icon sits on. */
+export function Disc({ testID, children }: { testID?: string; children: ReactNode }) {
+  return (
+    <View testID={testID} style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </View>
+  );
+}
+
 export function StateBody({ icon, iconColor = colors.sun, disc, headline, text, button, children }: StateBodyProps) {
   const glyph = icon === null ? null : icon ? (
     <View testID={`glyph-${icon}`}>
@@ -59,15 +77,11 @@ export function StateBody({ icon, iconColor = colors.sun, disc, headline, text, 
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 28, paddingBottom: 40 }}>
       {glyph === null ? null : disc ? (
-        <View style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center' }}>
-          {glyph}
-        </View>
+        <Disc>{glyph}</Disc>
       ) : (
         <View style={{ height: 72, alignItems: 'center', justifyContent: 'center' }}>{glyph}</View>
       )}
-      <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 24, color: colors.foam, textAlign: 'center' }}>
-        {headline}
-      </Text>
+      <Headline>{headline}</Headline>
       {text ? <Muted style={{ textAlign: 'center' }}>{text}</Muted> : null}
       {children}
       {button ? (

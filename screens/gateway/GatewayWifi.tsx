@@ -10,10 +10,10 @@ import { useDevice } from '@/core/cloud/views';
 import { deviceOnline } from '@/core/rules/format';
 import { nodeIdToNum } from '@/radio/mesh';
 import { gatewayCameOnline, lastSeenMs } from '@/radio/mesh/setup';
-import { DockNotFound, RadioDockRoute, Screen, StateBody } from '@/screens/direct/parts';
+import { Disc, DockNotFound, Headline, RadioDockRoute, Screen, StateBody } from '@/screens/direct/parts';
 import { useGoBack } from '@/screens/nav';
 import { Button, ErrorText, Muted, Spinner, TextField } from '@/ui/primitives';
-import { colors, font } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { messageOr, RunEnded, runGatewayUpdate, TEXT_NO_GATEWAY, TEXT_NO_NAME, TEXT_SOMETHING_WRONG, UpdateRun } from './update';
 
 export type Phase = 'form' | 'working' | 'watching' | 'done' | 'error';
@@ -195,15 +195,10 @@ function WifiForm({ device, ssid, psk, onSsid, onPsk, formMessage, onSend }: Pha
     <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: 24, gap: 14, paddingBottom: insets.bottom + 24 }}>
         <View style={{ alignItems: 'center', gap: 14 }}>
-          <View
-            testID="glyph-wifi-cog"
-            style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center' }}
-          >
+          <Disc testID="glyph-wifi-cog">
             <MaterialCommunityIcons name="wifi-cog" size={44} color={colors.sun} />
-          </View>
-          <Text accessibilityRole="header" style={{ fontFamily: font.display, fontSize: 24, color: colors.foam, textAlign: 'center' }}>
-            Update your gateway's WiFi
-          </Text>
+          </Disc>
+          <Headline>Update your gateway's WiFi</Headline>
         </View>
         <Muted>
           Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch — enter the new details here
