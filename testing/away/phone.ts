@@ -121,25 +121,20 @@ export function grantAll(): void {
   for (const m of [p.location.foreground, p.location.background, p.notifications.permission]) m.status = 'granted';
 }
 
-/** Holds the next geofence registrations until release() is called. */
-export function holdGeofenceStart(): () => void {
+function holdGeofencing(hold: 'holdStart' | 'holdStop'): () => void {
   let release!: () => void;
-  phone().location.holdStart = new Promise<void>((r) => (release = r));
+  phone().location[hold] = new Promise<void>((r) => (release = r));
   return () => {
-    phone().location.holdStart = null;
+    phone().location[hold] = null;
     release();
   };
 }
 
+/** Holds the next geofence registrations until release() is called. */
+export const holdGeofenceStart = (): (() => void) => holdGeofencing('holdStart');
+
 /** Holds the next geofence stops until release() is called. */
-export function holdGeofenceStop(): () => void {
-  let release!: () => void;
-  phone().location.holdStop = new Promise<void>((r) => (release = r));
-  return () => {
-    phone().location.holdStop = null;
-    release();
-  };
-}
+export const holdGeofenceStop = (): (() => void) => holdGeofencing('holdStop');
 
 /**
  * The system delivers a geofence event to the task, as it does to a running or
