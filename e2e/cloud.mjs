@@ -71,9 +71,9 @@ export async function startCloud({ seed = true, dockSide = {} } = {}) {
   const emu = await startEmulators();
   if (!emu) return null;
   // A test process that dies still takes its emulators with it.
-  const kill = () => emu.pids.forEach((pid) => { try { process.kill(-pid, 'SIGKILL'); } catch {} });
+  const kill = emu.killNow;
   process.once('exit', kill);
-  const hosts = { firestore: emu.env.FIRESTORE_EMULATOR_HOST, auth: emu.env.FIREBASE_AUTH_EMULATOR_HOST, project: emu.env.QZ_EMULATOR_PROJECT };
+  const { hosts } = emu;
   const rest = new OwnerRest(hosts);
   const authBase = `http://${hosts.auth}`;
 

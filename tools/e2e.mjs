@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWeb } from './build-web.mjs';
+import { PROJECT_ID } from './emulators.mjs';
 import { serveDist } from './static-server.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
@@ -31,7 +32,7 @@ if (process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HO
   env.QZ_WEB_EMULATORS = JSON.stringify({
     firestore: process.env.FIRESTORE_EMULATOR_HOST,
     auth: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-    project: process.env.QZ_EMULATOR_PROJECT || 'demo-quenlo',
+    project: PROJECT_ID,
   });
 }
 const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], { cwd: root, stdio: 'inherit', env });

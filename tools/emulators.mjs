@@ -53,7 +53,11 @@ function stop(child) {
   });
 }
 
-/** Starts both emulators; resolves to { env, stop, pids } or null when the jar is missing. */
+/**
+ * Starts both emulators; resolves to { env, hosts, stop, killNow } or null when the jar is missing.
+ * `hosts` is { firestore, auth, project } as the page and the local cloud take it; `killNow`
+ * kills both at once, synchronously, for an owner that exits abruptly.
+ */
 export async function startEmulators({ quiet = true } = {}) {
   const jar = firestoreJar();
   if (!jar) return null;
@@ -106,14 +110,15 @@ async function startPair(jar, quiet) {
     await stopAll();
     throw e;
   }
+  const hosts = { firestore: `127.0.0.1:${fsPort}`, auth: `127.0.0.1:${authPort}`, project: PROJECT_ID };
   return {
     env: {
-      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${fsPort}`,
-      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+      FIRESTORE_EMULATOR_HOST: hosts.firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: hosts.auth,
       QZ_EMULATOR_PROJECT: PROJECT_ID,
     },
+    hosts,
     stop: stopAll,
-    // Process-group ids, for a last synchronous kill when the owner exits abruptly.
-    pids: children.map((c) => c.pid),
+    killNow: () => children.forEach((c) => { try { process.kill(-c.pid, 'SIGKILL'); } catch {} }),
   };
 }

@@ -41,7 +41,7 @@ function stopAll(code = 0) {
 process.once('SIGINT', () => void stopAll(0));
 process.once('SIGTERM', () => void stopAll(0));
 // Should this process die some other way, its emulators go with it.
-process.once('exit', () => emu?.pids.forEach((pid) => { try { process.kill(-pid, 'SIGKILL'); } catch {} }));
+process.once('exit', () => emu?.killNow());
 
 try {
   console.log('Starting the emulators and building the web app…');
@@ -51,7 +51,7 @@ try {
   emu = await emuStart;
   if (stopping) await new Promise(() => {}); // Ctrl+C came meanwhile: stopAll ends the process
   if (!emu) throw new Error('Firestore emulator jar not found (install google-cloud-cli-firestore-emulator or set QZ_FIRESTORE_JAR).');
-  const hosts = { firestore: emu.env.FIRESTORE_EMULATOR_HOST, auth: emu.env.FIREBASE_AUTH_EMULATOR_HOST, project: emu.env.QZ_EMULATOR_PROJECT };
+  const { hosts } = emu;
   await seedCloud(hosts);
   // QZ_DOCK_SIDE holds the dock side's settings as JSON (delays, periods, faults; see sim/cloud/dockSide.ts).
   const settings = process.env.QZ_DOCK_SIDE ? JSON.parse(process.env.QZ_DOCK_SIDE) : {};

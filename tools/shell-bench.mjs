@@ -117,8 +117,7 @@ try {
     console.log(`  at "/login"            median ${median(direct).toFixed(0)} ms (min ${Math.min(...direct).toFixed(0)}, max ${Math.max(...direct).toFixed(0)})`);
     emu = await startEmulators();
     if (emu) {
-      const hosts = { firestore: emu.env.FIRESTORE_EMULATOR_HOST, auth: emu.env.FIREBASE_AUTH_EMULATOR_HOST, project: emu.env.QZ_EMULATOR_PROJECT };
-      const gated = await firstLayoutTimes(`${url}/`, hosts);
+      const gated = await firstLayoutTimes(`${url}/`, emu.hosts);
       console.log(`  at "/", signed out     median ${median(gated).toFixed(0)} ms (min ${Math.min(...gated).toFixed(0)}, max ${Math.max(...gated).toFixed(0)}), through the sign-in gate`);
     } else {
       console.log('  at "/": skipped (no Firestore emulator jar; set QZ_FIRESTORE_JAR)');
