@@ -58,9 +58,7 @@ export class UpdateRun {
   /** Stops the scan and closes the client (errors ignored). */
   letGo(): void {
     this.dropScan();
-    const c = this.client;
-    this.client = null;
-    if (c) c.close().catch(() => {});
+    void this.closeClient();
   }
 
   holdScan(stop: () => void): void {
