@@ -105,7 +105,7 @@ export class SimDock {
       if (!ch) throw new Error(`unknown channel ${relay[1]}`);
       // Battery saver holds a shed channel off.
       const on = relay[2] === 'ON' && !ch.shed;
-      this.update(relay[1]!, { reported: on ? 'on' : 'off' });
+      this.setChannel(relay[1]!, { reported: on ? 'on' : 'off' });
       return;
     }
     if (pwm) {
@@ -113,16 +113,10 @@ export class SimDock {
       const level = Number(pwm[2]);
       if (!ch) throw new Error(`unknown channel ${pwm[1]}`);
       if (level < 1 || level > 100) throw new Error(`level out of range ${level}`);
-      this.update(pwm[1]!, { power: level });
+      this.setChannel(pwm[1]!, { power: level });
       return;
     }
     throw new Error(`unknown command ${JSON.stringify(text)}`);
-  }
-
-  private update(ch: string, patch: Partial<SimChannel>): void {
-    const cur = this.state.appliances[ch]!;
-    this.state = { ...this.state, appliances: { ...this.state.appliances, [ch]: { ...cur, ...patch } } };
-    this.scheduleNotify();
   }
 
   private scheduleNotify(): void {
@@ -149,7 +143,7 @@ export class SimDock {
   setShed(ch: string, shed: boolean): void {
     const cur = this.state.appliances[ch];
     if (!cur) return;
-    this.update(ch, shed ? { shed: true, reported: 'off' } : { shed: false });
+    this.setChannel(ch, shed ? { shed: true, reported: 'off' } : { shed: false });
   }
 
   setSoc(soc: number): void {
