@@ -357,16 +357,20 @@ export class SimRadio {
     });
   }
 
+  /** Queues a FromRadio frame and, when `notify`, tells the phone how many have been queued. */
+  private enqueue(bytes: Uint8Array, notify: boolean): void {
+    this.queue.push(bytes);
+    const count = ++this.fromNum;
+    if (!notify) return;
+    // Notifications arrive after the write that caused them, as over the air.
+    Promise.resolve().then(() => {
+      for (const fn of [...this.fromNumListeners]) fn(count);
+    });
+  }
+
   private push(frame: FromRadio, delayMs = 0): void {
     const deliver = () => {
-      if (!this.online) return;
-      this.queue.push(toBinary(FromRadioSchema, frame));
-      const count = ++this.fromNum;
-      if (this.faults.noNotify) return;
-      // Notifications arrive after the write that caused them, as over the air.
-      Promise.resolve().then(() => {
-        for (const fn of [...this.fromNumListeners]) fn(count);
-      });
+      if (this.online) this.enqueue(toBinary(FromRadioSchema, frame), !this.faults.noNotify);
     };
     if (delayMs > 0) setTimeout(deliver, delayMs);
     else deliver();
@@ -378,11 +382,7 @@ export class SimRadio {
 
   /** Queues a raw FromRadio frame (for tests of what the app does with odd frames). */
   pushRaw(bytes: Uint8Array): void {
-    this.queue.push(bytes.slice());
-    const count = ++this.fromNum;
-    Promise.resolve().then(() => {
-      for (const fn of [...this.fromNumListeners]) fn(count);
-    });
+    this.enqueue(bytes.slice(), true);
   }
 
   private userOf(n: KnownNode) {
