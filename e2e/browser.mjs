@@ -18,6 +18,11 @@ function chromiumPath() {
 const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync'];
 
+/** A headless Chromium as every browser test (and the shell bench) runs it. */
+export function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+}
+
 /** The emulator record the page reads before the bundle runs (or none: no cloud). */
 function emulatorScript(emulators) {
   const record = emulators ?? (process.env.QZ_WEB_EMULATORS ? JSON.parse(process.env.QZ_WEB_EMULATORS) : null);
@@ -32,7 +37,7 @@ function emulatorScript(emulators) {
  * `context` (more Playwright context options). Throws if any page raised an error.
  */
 export async function withBrowser(fn) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+  const browser = await launchChromium();
   const errors = [];
   const newPhone = async ({ emulators, init, context: extra } = {}) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...extra });

@@ -4,10 +4,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
-const command = (outDir, env) => [
+const command = (outDir, env, projectDir = root) => [
   resolve(root, 'node_modules/.bin/expo'),
   ['export', '--platform', 'web', '--output-dir', outDir],
-  { cwd: root, env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' } },
+  { cwd: projectDir, env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' } },
 ];
 
 export function buildWeb({ outDir = 'dist', env = {} } = {}) {
@@ -16,9 +16,12 @@ export function buildWeb({ outDir = 'dist', env = {} } = {}) {
   if (r.status !== 0) throw new Error(`web export failed (${r.status ?? r.signal})`);
 }
 
-/** The same without blocking, its output kept for an error (so other work can go on meanwhile); `signal` stops it. */
-export function buildWebAsync({ outDir = 'dist', env = {}, signal } = {}) {
-  const [cmd, args, opts] = command(outDir, env);
+/**
+ * The same without blocking, its output kept for an error (so other work can go on meanwhile); `signal` stops it.
+ * `projectDir` exports another app with this project's Expo (the shell bench's blank app).
+ */
+export function buildWebAsync({ outDir = 'dist', env = {}, signal, projectDir } = {}) {
+  const [cmd, args, opts] = command(outDir, env, projectDir);
   return new Promise((ok, fail) => {
     const child = spawn(cmd, args, { ...opts, signal, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';

@@ -4,26 +4,17 @@
 //  - from navigation to the sign-in screen's first layout in Chromium, the
 //    median of several cold loads (a fresh browser context each: empty cache
 //    and storage), opened at "/login" and, with the emulators, at "/" signed out.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { buildWebAsync } from './build-web.mjs';
 import { serveDist } from './static-server.mjs';
 import { startEmulators } from './emulators.mjs';
+import { launchChromium } from '../e2e/browser.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const LOADS = Number(process.env.QZ_BENCH_LOADS ?? 7);
-const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
-
-function exportWeb(projectDir, outDir) {
-  const r = spawnSync(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024,
-  });
-  if (r.status !== 0) throw new Error(`web export in ${projectDir} failed:\n${(r.stderr || r.stdout).slice(-4000)}`);
-}
 
 /** Raw and gzip bytes of every script of an export. */
 function scriptBytes(outDir) {
@@ -56,11 +47,6 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-function chromiumPath() {
-  if (process.env.QZ_CHROMIUM) return process.env.QZ_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 // The first animation frame in which the sign-in screen's e-mail field is laid out
 // (has a size), in milliseconds since navigation started.
 const FIRST_LAYOUT_PROBE = `(() => {
@@ -73,10 +59,7 @@ const FIRST_LAYOUT_PROBE = `(() => {
 })();`;
 
 async function firstLayoutTimes(url, emulators) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const times = [];
   try {
     for (let i = 0; i < LOADS; i++) {
@@ -99,10 +82,10 @@ const tmp = mkdtempSync(join(tmpdir(), 'qz-shell-bench-'));
 let emu = null;
 try {
   const appOut = join(tmp, 'app-web');
-  exportWeb(root, appOut);
+  await buildWebAsync({ outDir: appOut });
   const blankDir = join(tmp, 'blank');
   blankApp(blankDir);
-  exportWeb(blankDir, join(tmp, 'blank-web'));
+  await buildWebAsync({ projectDir: blankDir, outDir: join(tmp, 'blank-web') });
   const app = scriptBytes(appOut);
   const blank = scriptBytes(join(tmp, 'blank-web'));
   console.log('\nweb bundle (all scripts of the export)');
