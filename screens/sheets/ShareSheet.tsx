@@ -9,6 +9,7 @@ import { shareText } from '@/platform/share';
 import { Badge, Button, ErrorText, Hint, Muted, Switch, TextField } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
+import { dockName } from '@/screens/home/Panels';
 import { useShown } from '@/screens/nav';
 import type { ShareSheetProps } from './types';
 
@@ -32,8 +33,8 @@ export function refuseInvite(address: string, device: { ownerEmail?: string; mem
   return null;
 }
 
-export function inviteText(dockName: string, email: string): string {
-  return `I've shared ${dockName} with you — download the Quenlo Zizor app and sign in with ${email}`;
+export function inviteText(dock: string, email: string): string {
+  return `I've shared ${dock} with you — download the Quenlo Zizor app and sign in with ${email}`;
 }
 
 export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheetProps) {
@@ -46,7 +47,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
 
   const members = strings(device.members);
   const managers = strings(device.managers);
-  const dockName = device.label || device.id;
+  const name = dockName(device);
   const owner = device.ownerEmail ?? '';
   const you = (email: string) => (email === userEmail ? `${email} (you)` : email);
   const fail = (e: unknown) => {
@@ -88,7 +89,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
   };
 
   const remove = (email: string, inviter: boolean) => {
-    showAlert(`Remove ${email}?`, `They'll immediately lose access to ${dockName}.`, [
+    showAlert(`Remove ${email}?`, `They'll immediately lose access to ${name}.`, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Remove',
@@ -102,7 +103,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
 
   const share = (email: string) => {
     // Nothing is shown when the share sheet cannot open or is dismissed.
-    shareText(inviteText(dockName, email)).catch(() => {});
+    shareText(inviteText(name, email)).catch(() => {});
   };
 
   return (
