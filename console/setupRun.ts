@@ -123,7 +123,7 @@ export class SetupRun<C extends SetupClient = SetupClient> {
     }
   }
 
-  /** Opens a link and a client of this run; null once the run has ended (the link is then closed at once). */
+  /** Opens a link and a client of this run; null once the run has ended (the link or the client is then closed at once). */
   private async openClientFor(run: number, bleDeviceId: string, owned: { client: C | null }): Promise<C | null> {
     const transport = await this.radio.connect(bleDeviceId);
     if (run !== this.run) {
@@ -134,7 +134,9 @@ export class SetupRun<C extends SetupClient = SetupClient> {
     owned.client = client;
     this.open = client;
     await client.start();
-    return run === this.run ? client : null;
+    if (run === this.run) return client;
+    this.close(client);
+    return null;
   }
 
   async pickDock(node: ScannedNode): Promise<void> {
@@ -163,10 +165,7 @@ export class SetupRun<C extends SetupClient = SetupClient> {
     const owned: { client: C | null } = { client: null };
     try {
       const client = await this.openClientFor(run, node.deviceId, owned);
-      if (!client) {
-        this.close(owned.client);
-        return;
-      }
+      if (!client) return;
       this.send({ type: 'gatewayReady', nodeNum: client.myNodeNum });
     } catch (e) {
       this.close(owned.client);
