@@ -418,23 +418,23 @@ export class SimRadio {
 
   // ---- Packets ---------------------------------------------------------------
 
-  private routingPacket(from: number, to: number, requestId: number, error: number): MeshPacket {
-    const routing = create(RoutingSchema, { variant: { case: 'errorReason', value: error } });
+  /** A packet with a fresh id carrying `payload` on `portnum` (a reply when `requestId` is set). */
+  private decodedPacket(from: number, to: number, portnum: number, payload: Uint8Array, requestId = 0): MeshPacket {
     return create(MeshPacketSchema, {
       from,
       to,
       id: this.randomId(),
-      payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum: PORT_ROUTING, payload: toBinary(RoutingSchema, routing), requestId }) },
+      payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) },
     });
   }
 
+  private routingPacket(from: number, to: number, requestId: number, error: number): MeshPacket {
+    const routing = create(RoutingSchema, { variant: { case: 'errorReason', value: error } });
+    return this.decodedPacket(from, to, PORT_ROUTING, toBinary(RoutingSchema, routing), requestId);
+  }
+
   private adminPacket(from: number, to: number, requestId: number, admin: AdminMessage): MeshPacket {
-    return create(MeshPacketSchema, {
-      from,
-      to,
-      id: this.randomId(),
-      payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum: PORT_ADMIN, payload: toBinary(AdminMessageSchema, admin), requestId }) },
-    });
+    return this.decodedPacket(from, to, PORT_ADMIN, toBinary(AdminMessageSchema, admin), requestId);
   }
 
   private fromPhone(packet: MeshPacket): void {
@@ -571,12 +571,7 @@ export class SimRadio {
   announce(): void {
     if (!this.online) return;
     const user = this.userOf(this.selfNode());
-    const packet = create(MeshPacketSchema, {
-      from: this.num,
-      to: BROADCAST,
-      id: this.randomId(),
-      payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum: PORT_NODEINFO, payload: toBinary(UserSchema, user) }) },
-    });
+    const packet = this.decodedPacket(this.num, BROADCAST, PORT_NODEINFO, toBinary(UserSchema, user));
     this.mesh.transmit(this, { packet, senderKey: this.publicKey });
   }
 
