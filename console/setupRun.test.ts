@@ -101,8 +101,8 @@ const dockNode: ScannedNode = { deviceId: 'ble-dock', name: 'Meshtastic_c3d4', r
 const gwNode: ScannedNode = { deviceId: 'ble-gw', name: 'Meshtastic_cafe', rssi: null };
 const form = { wifiSsid: ' Home ', wifiPsk: ' pw ', mqttAddress: ' mqtt.example:8883 ', mqttUsername: ' gw-1 ', mqttPassword: ' secret ' };
 
-/** Starts a run and picks the dock; the dock's preparation is then waiting for the test. */
-async function preparing() {
+/** Starts a run and picks the dock; its link opens and the handshake is then waiting for the test. */
+async function connecting() {
   const f = fakeRadio();
   const run = new SetupRun(f.radio);
   void run.startScan(true);
@@ -110,6 +110,12 @@ async function preparing() {
   void run.pickDock(dockNode);
   f.connects[0]!.link.ok(f.transport());
   await flush();
+  return { f, run };
+}
+
+/** Starts a run and picks the dock; the dock's preparation is then waiting for the test. */
+async function preparing() {
+  const { f, run } = await connecting();
   f.clients[0]!.handshake.ok();
   await flush();
   return { f, run };
@@ -199,13 +205,7 @@ describe('failures', () => {
   });
 
   it('a dock that fails to prepare: its link closes, the fallback shows, retry scans for the dock again', async () => {
-    const f = fakeRadio();
-    const run = new SetupRun(f.radio);
-    void run.startScan(true);
-    f.startScan();
-    void run.pickDock(dockNode);
-    f.connects[0]!.link.ok(f.transport());
-    await flush();
+    const { f, run } = await connecting();
     f.clients[0]!.handshake.fail({});
     await flush();
     expect(run.state).toMatchObject({ step: 'prepareDock', error: DOCK_FAILED });
