@@ -227,10 +227,8 @@ export class DockSide {
 
   /** Forgets every dock and every fault (after the emulators were emptied or seeded again): the next pass starts afresh. */
   forget(): void {
+    this.clearFaults();
     this.docks.clear();
-    this.faults.silent = [];
-    this.faults.gatewayOffline = [];
-    this.faults.noAck = [];
   }
 
   /** Sets the bank's state of charge; it is reported (and battery saver acts on it) at the next pass. */
