@@ -498,8 +498,3 @@ function pick(s: Partial<DockSideTiming>): Partial<DockSideTiming> {
   }
   return out;
 }
-
-/** Starts a dock side against the emulators and returns it (stop it with `stop`). */
-export function startDockSide(settings: DockSideSettings): DockSide {
-  return new DockSide(settings).start();
-}
