@@ -38,11 +38,6 @@ export function saveFailed(error: unknown): void {
   showAlert(SAVE_FAILED_TITLE, isWriteTimeout(error) ? WRITE_TIMEOUT_MESSAGE : SAVE_FAILED_MESSAGE);
 }
 
-/** The appliance's name, or "Appliance {ch}": the away plans' rule, with the record first. */
-export function displayName(appliance: Appliance | null | undefined, ch: string): string {
-  return applianceName(ch, appliance);
-}
-
 /** The schedule line's text at a moment. */
 export function scheduleLine(appliance: Appliance, now: number, timezone?: string): string {
   if (appliance.mode !== 'schedule') return 'Manual · tap to set a schedule';

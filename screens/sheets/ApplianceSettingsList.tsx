@@ -7,7 +7,7 @@ import { applianceIcon } from '@/core/rules/appliance';
 import { setApplianceHidden, useHiddenAppliances } from '@/core/session/hidden';
 import type { SessionUser } from '@/core/session/session';
 import { AwayChips } from '@/away/AwayChips';
-import { displayName } from '@/screens/home/ApplianceRow';
+import { applianceName } from '@/away/plans';
 import { Badge, Muted, type IconName } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
 
@@ -26,7 +26,7 @@ export function ApplianceSettingsList({ device, user }: ApplianceSettingsListPro
         Appliances — hide the ones you don't want on the home screen, and pick what happens to each if you leave the dock with it on. Hidden appliances keep working (schedules, battery saver, away rules) and can be unhidden here anytime.
       </Muted>
       {entries.map(([ch, a]) => {
-        const name = displayName(a, ch);
+        const name = applianceName(ch, a);
         const isHidden = hidden.includes(ch);
         const tint = isHidden ? colors.faint : colors.shallows;
         return (

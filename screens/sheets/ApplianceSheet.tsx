@@ -10,7 +10,8 @@ import { nextTransition, scheduleComplete, scheduleSummary } from '@/core/rules/
 import { Body, Button, ErrorText, Hint, Muted, Segmented, Switch, type IconName, type SegmentOption } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
-import { displayName, SAVER_BACK_NOTE, SAVER_NOTE } from '@/screens/home/ApplianceRow';
+import { applianceName } from '@/away/plans';
+import { SAVER_BACK_NOTE, SAVER_NOTE } from '@/screens/home/ApplianceRow';
 import { ScheduleEditor } from './ScheduleEditor';
 import { ScheduleLines } from './ScheduleLines';
 import { AfterFirstFrame } from './AfterFirstFrame';
@@ -30,7 +31,7 @@ export function modeChangeText(mode: Mode, appliance: Appliance, now: number, ti
 }
 
 export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, onClose }: ApplianceSheetProps) {
-  const name = displayName(appliance, ch);
+  const name = applianceName(ch, appliance);
   const mode: Mode = appliance.mode === 'schedule' ? 'schedule' : 'manual';
   const [editing, setEditing] = useState(() => mode === 'schedule' && !scheduleComplete(appliance.schedule));
   const [error, setError] = useState('');

@@ -11,7 +11,7 @@ import { disablePush, enablePush, pushEnabled, shedThresholdOf } from '@/core/se
 import { Badge, Body, Button, ErrorText, Hint, Muted, Switch, TextField, type IconName } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
-import { displayName } from '@/screens/home/ApplianceRow';
+import { applianceName } from '@/away/plans';
 import { useShown } from '@/screens/nav';
 import type { BatterySaverSheetProps } from './types';
 import { AfterFirstFrame } from './AfterFirstFrame';
@@ -140,7 +140,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
               <MaterialCommunityIcons name={applianceIcon(a.name) as IconName} size={20} color={colors.mist} />
               <View style={{ flex: 1, gap: 4 }}>
                 <Text numberOfLines={1} style={{ color: colors.foam, fontSize: 16 }}>
-                  {displayName(a, ch)}
+                  {applianceName(ch, a)}
                 </Text>
                 {a.shed ? <Badge warn>off — battery saver</Badge> : null}
               </View>
