@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { doc, onSnapshot, Timestamp } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
-import { bench, report } from '@/testing/bench';
+import { bench, median, report } from '@/testing/bench';
 import {
   createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
@@ -17,11 +17,6 @@ import { changeSource, currentActor, nowStamp, patchAppliance } from './writes';
 const ID = '!0000be01';
 const OWNER = 'bench@example.com';
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 describeEmulator('appliance switch speed', () => {
   beforeAll(async () => {

@@ -7,7 +7,7 @@ import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
 import type { Change } from '@/core/cloud/changes';
 import type { HistorySample } from '@/core/rules/history';
 import { ago, bank, change, dock, freshPack, MIN, NOW } from '@/testing/battery/fixtures';
-import { bench, report } from '@/testing/bench';
+import { bench, median, report } from '@/testing/bench';
 
 jest.mock('react-native-reanimated', () => require('@/testing/ui/reanimated').reanimatedMock());
 // React's own test scheduler: a draw runs when the bench flushes it, not on a later macrotask.
@@ -49,10 +49,6 @@ const device = dock({
   ),
 });
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
-}
 
 const el = React.createElement;
 function find(r: ReactTestRenderer, test: (n: ReactTestInstance) => boolean): ReactTestInstance {

@@ -5,7 +5,7 @@
 // one poll interval.
 import { fromBinary } from '@bufbuild/protobuf';
 import { performance } from 'node:perf_hooks';
-import { report } from '@/testing/bench';
+import { median, report } from '@/testing/bench';
 import { simInstallation } from '@/sim/mesh/peripheral';
 import { bleControl } from '@/testing/platform/ble';
 import { DRAIN_PERIOD_MS } from '@/radio/mesh/client';
@@ -14,11 +14,6 @@ import { runGatewayUpdate, UpdateRun } from './update';
 
 const DOCK = '!a1b2c3d4';
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 /** One update; the simulated time it took, the radios' own share of it, and the frames the phone wrote. */
 async function once(loraDelayMs: number, notify = true) {

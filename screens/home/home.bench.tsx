@@ -5,7 +5,7 @@ import { Profiler } from 'react';
 import { ScrollView } from 'react-native';
 import type { Appliance, Device } from '@/core/cloud/model';
 import type { DeviceListState } from '@/core/cloud/views';
-import { bench, report } from '@/testing/bench';
+import { bench, median, report } from '@/testing/bench';
 import { SignedIn } from './SignedIn';
 import { ago, dock, OWNER, stagedValues } from './testFixtures';
 
@@ -46,10 +46,6 @@ function sevenChannels(): Record<string, Appliance> {
   return out;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1] ?? Number.NaN;
-}
 
 function publish(devices: Device[]) {
   act(() => mockSource.set({ list: { devices, fromCache: false, updatedAt: Date.now() } }));
