@@ -19,6 +19,17 @@ export const BMS_FRESH_MS = 1_800_000;
 export const SHED_DEFAULT_THRESHOLD = 20;
 /** Percentage points above the threshold at which shed appliances come back. */
 export const SHED_RESTORE_MARGIN = 10;
+
+/** Battery saver's threshold as stored, or the default when it is not a finite number. */
+export function shedThresholdOf(device: Pick<Device, 'shedThreshold'> | null | undefined): number {
+  const t = device?.shedThreshold;
+  return typeof t === 'number' && Number.isFinite(t) ? t : SHED_DEFAULT_THRESHOLD;
+}
+
+/** The charge (at most 100) from which shed appliances come back. */
+export function shedRestoreLevel(threshold: number): number {
+  return Math.min(100, threshold + SHED_RESTORE_MARGIN);
+}
 /** Enclosure temperature (°C) from which the battery details warn. */
 export const ENCLOSURE_HOT_C = 50;
 /** Most packs a bank is shown with, whatever the reading claims. */

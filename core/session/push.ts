@@ -8,7 +8,7 @@ import { keys } from '../keys';
 import { paths, type Device } from '../cloud/model';
 import { PUSH_PROJECT_ID } from '../config';
 import { isDemoActive } from './demoMode';
-import { bmsFreshness, SHED_DEFAULT_THRESHOLD } from '../rules/format';
+import { bmsFreshness, shedThresholdOf } from '../rules/format';
 import { notificationFacility, type NotificationFacility } from '@/platform/notifications';
 
 export type PushOutcome = { ok: true } | { ok: false; reason: 'no-user' | 'unsupported' | 'denied' | 'failed' };
@@ -107,10 +107,7 @@ export async function resyncPush(): Promise<void> {
   }
 }
 
-export function shedThresholdOf(device: Pick<Device, 'shedThreshold'> | null | undefined): number {
-  const t = device?.shedThreshold;
-  return typeof t === 'number' && Number.isFinite(t) ? t : SHED_DEFAULT_THRESHOLD;
-}
+export { shedThresholdOf };
 
 export function batteryCritical(device: Device | null | undefined, now: number = Date.now()): boolean {
   if (!device) return false;

@@ -9,7 +9,7 @@ import { applianceEntries, type Appliance, type Device } from '@/core/cloud/mode
 import type { SessionUser } from '@/core/session/session';
 import { useHiddenAppliances } from '@/core/session/hidden';
 import { batteryCritical, shedThresholdOf } from '@/core/session/push';
-import { bmsFreshness, deviceOnline, fmtNum, gatewayOffline, SHED_RESTORE_MARGIN, timeAgo, toDate } from '@/core/rules/format';
+import { bmsFreshness, deviceOnline, fmtNum, gatewayOffline, shedRestoreLevel, timeAgo, toDate } from '@/core/rules/format';
 import { mergeBleAppliance } from '@/radio/dock/linkStore';
 import type { DockState, LiveAppliance } from '@/radio/dock/protocol';
 import { awayBannerText, clearAwayLast, useAwayLast } from '@/away';
@@ -142,7 +142,7 @@ export function DeviceScreen(props: DeviceScreenProps) {
   else chargeText = <Text style={{ color: colors.mist, fontSize: 14 }}>No reading yet</Text>;
 
   const critical = !syncing && batteryCritical(device, now);
-  const restoreLevel = Math.min(shedThresholdOf(device) + SHED_RESTORE_MARGIN, 100);
+  const restoreLevel = shedRestoreLevel(shedThresholdOf(device));
 
   return (
     <View style={{ gap: 14 }}>

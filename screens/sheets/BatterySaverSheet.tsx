@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { applianceEntries, applianceField } from '@/core/cloud/model';
 import { patchDevice, saveErrorMessage } from '@/core/cloud/writes';
 import { applianceIcon } from '@/core/rules/appliance';
-import { SHED_RESTORE_MARGIN } from '@/core/rules/format';
+import { shedRestoreLevel } from '@/core/rules/format';
 import { disablePush, enablePush, pushEnabled, shedThresholdOf } from '@/core/session/push';
 import { Badge, Body, Button, ErrorText, Hint, Muted, Switch, TextField, type IconName } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
@@ -28,10 +28,6 @@ export function parseThreshold(text: string): number | null {
   return n <= SHED_MAX_THRESHOLD ? n : null;
 }
 
-/** The charge at which shed appliances come back. */
-export function restoreLevel(threshold: number): number {
-  return Math.min(100, threshold + SHED_RESTORE_MARGIN);
-}
 
 export function notifyFailureText(reason: string): string {
   if (reason === 'denied') return "Notifications are turned off for this app — allow them in your phone's Settings and try again.";
@@ -57,7 +53,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
 
   const entered = parseThreshold(text);
   const valid = entered !== null;
-  const restore = restoreLevel(entered ?? stored);
+  const restore = shedRestoreLevel(entered ?? stored);
 
   const save = async () => {
     if (entered === null) return;

@@ -1,5 +1,6 @@
 // The dock side's pure rules: battery saver's hysteresis and the REST field paths.
-import { shedThreshold, shouldShed } from './dockSide';
+import { shedThresholdOf } from '@/core/rules/format';
+import { shouldShed } from './dockSide';
 import { fieldPath, OwnerRest } from './owner';
 
 describe('battery saver on the dock side', () => {
@@ -24,7 +25,7 @@ describe('battery saver on the dock side', () => {
     [{ shedThreshold: Number.NaN }, 20],
     [{ shedThreshold: '30' as unknown as number }, 20],
   ])('threshold of %o is %d', (device, want) => {
-    expect(shedThreshold(device)).toBe(want);
+    expect(shedThresholdOf(device)).toBe(want);
   });
 });
 

@@ -7,7 +7,7 @@
 // plays faults: a dock that stops reporting, a gateway that goes offline, changes
 // that are never acknowledged. Every delay and period is a setting.
 import { applianceEntries, deviceFromDoc, isNodeId, isRecord, type Appliance, type Device } from '@/core/cloud/model';
-import { SHED_DEFAULT_THRESHOLD, SHED_RESTORE_MARGIN, toDate } from '@/core/rules/format';
+import { shedRestoreLevel, shedThresholdOf, toDate } from '@/core/rules/format';
 import { historyDayId } from '@/core/rules/history';
 import { zoneAccepted, zoneClock, zoneName } from '@/core/rules/zones';
 import { OwnerRest, type EmulatorHosts, type FieldUpdate, type Write } from './owner';
@@ -89,12 +89,6 @@ interface DockSim {
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
-/** Battery saver's threshold as the app reads it: 20 unless a finite number is stored. */
-export function shedThreshold(device: Pick<Device, 'shedThreshold'>): number {
-  const t = device.shedThreshold;
-  return typeof t === 'number' && Number.isFinite(t) ? t : SHED_DEFAULT_THRESHOLD;
-}
-
 /**
  * Whether battery saver holds a non-critical output off at this charge: from the
  * threshold down it sheds; from the threshold plus the margin (at most 100) up it
@@ -103,7 +97,7 @@ export function shedThreshold(device: Pick<Device, 'shedThreshold'>): number {
 export function shouldShed(soc: number, threshold: number, shedNow: boolean): boolean {
   if (threshold <= 0) return false;
   if (soc <= threshold) return true;
-  if (soc >= Math.min(100, threshold + SHED_RESTORE_MARGIN)) return false;
+  if (soc >= shedRestoreLevel(threshold)) return false;
   return shedNow;
 }
 
@@ -356,7 +350,7 @@ export class DockSide {
     s.lastDrift = now;
 
     // Battery saver, then the outputs.
-    const threshold = shedThreshold(device);
+    const threshold = shedThresholdOf(device);
     const reporting = s.lastReport !== null || now - s.firstSeen >= this.timing.firstReportDelayMs;
     for (const [ch, a] of applianceEntries(device)) {
       const noAck = this.noAckFor(id, ch);
