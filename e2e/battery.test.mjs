@@ -7,7 +7,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { withPage } from './browser.mjs';
+import { enterDemo, withPage } from './browser.mjs';
 import { startCloud, DOCKS } from './cloud.mjs';
 
 // Demo mode needs no cloud; the identity client still needs a configuration.
@@ -29,13 +29,6 @@ async function shot(page, name) {
     await page.waitForTimeout(200);
     await page.screenshot({ path: join(process.env.QZ_SHOTS, `${name}-${k}.png`) });
   }
-}
-
-/** From the login screen into demo mode, on the demo dock's home screen. */
-async function enterDemo(page) {
-  await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
-  await page.getByText('Look around the demo dock').click();
-  await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
 }
 
 /** From the dock view's battery card to the battery details. */
@@ -122,14 +115,10 @@ before(async () => {
 after(() => cloud?.stop());
 
 /** The seeded world again, with the dock side's faults cleared. */
-async function fresh() {
-  cloud.dockSide?.clearFaults();
-  await cloud.seed();
-}
 
 test('signed in: the bank dock shows three pack cards and the history the dock side wrote', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPage(
     async (page) => {
       await page.getByTestId(`dock-chip-${DOCKS.bank}`).click({ timeout: 20000 });
@@ -158,7 +147,7 @@ test('signed in: the bank dock shows three pack cards and the history the dock s
 
 test('signed in: a switch made on the home screen shows in the change log and turns "Acked" when the dock side acknowledges it', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPage(
     async (page) => {
       await page.getByLabel('Turn Boat lift on').click({ timeout: 20000 });

@@ -64,3 +64,10 @@ export async function withPage(fn, { path = '/', ...phone } = {}) {
     await fn(page);
   });
 }
+
+/** From the login screen into demo mode, once the demo dock's home screen shows. */
+export async function enterDemo(page) {
+  await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
+  await page.getByText('Look around the demo dock').click();
+  await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+}

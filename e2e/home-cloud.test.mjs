@@ -15,10 +15,6 @@ before(async () => {
 after(() => cloud?.stop());
 
 /** Puts the seeded world back and clears the dock side's faults between tests. */
-async function fresh() {
-  cloud.dockSide?.clearFaults();
-  await cloud.seed();
-}
 
 // The app's store on the web: localStorage keys behind the store's instance id.
 const STORE = 'quenlo-zizor\u0000';
@@ -33,7 +29,7 @@ async function blockCloud(page) {
 
 test('the owner sees both docks as chips; a switch reads "Turning on…" at once and "On" once the dock side follows', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPage(async (page) => {
     await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
     await page.getByTestId(`dock-chip-${DOCKS.single}`).waitFor();
@@ -54,7 +50,7 @@ test('the owner sees both docks as chips; a switch reads "Turning on…" at once
 
 test('a change the dock side never acknowledges reads "Not confirmed" after 90 s of the page clock', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   cloud.dockSide.neverAck(DOCKS.single, { ch: '6', follow: false });
   await cloud.withPhones(async ({ newPhone }) => {
     const page = await newPhone({ account: 'owner', path: null });
@@ -75,7 +71,7 @@ test('a change the dock side never acknowledges reads "Not confirmed" after 90 s
 
 test('offline: "No internet connection" with the age, the Bluetooth strip, and the controls disabled', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPhones(async ({ newPhone }) => {
     const page = await newPhone({ account: 'owner' });
     await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
@@ -97,7 +93,7 @@ test('offline: "No internet connection" with the age, the Bluetooth strip, and t
 
 test('a dock that stops reporting shows its offline state; an installer sees it in the list of silent docks', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   cloud.dockSide.stopReporting(DOCKS.single, { lastSeenAgoMs: 2 * 3_600_000 });
   await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.lastSeenAt && Date.now() - d.lastSeenAt.toMillis() > 3_900_000);
   await cloud.withPhones(async ({ newPhone }) => {
@@ -115,7 +111,7 @@ test('a dock that stops reporting shows its offline state; an installer sees it 
 
 test('a reload with the cloud unreachable shows the cached dock list at once, without the spinner', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPhones(async ({ newPhone }) => {
     const page = await newPhone({ account: 'owner' });
     await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });

@@ -2,7 +2,7 @@
 // dock side, and a dimmer drag with the mouse.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { withPage } from './browser.mjs';
+import { enterDemo, withPage } from './browser.mjs';
 
 /** The slider's level at x across a touch area of width w (the app's rule). */
 const pctAtX = (x, w) => Math.min(100, Math.max(1, Math.floor(((x - 10) / (w - 20)) * 99 + 1 + 0.5)));
@@ -13,9 +13,7 @@ const NO_CLOUD = false;
 /** Opens the demo dock with the page's clock paused right after the dock appears. */
 async function openDemo(page) {
   await page.clock.install();
-  await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
-  await page.getByText('Look around the demo dock').click();
-  await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+  await enterDemo(page);
   // The demo link connects 1.9 s after the home screen opens: stop time before it does.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
 }

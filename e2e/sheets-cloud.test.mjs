@@ -15,10 +15,6 @@ after(() => cloud?.stop());
 const SINGLE = 'Cedar Point dock';
 const panel = (page) => page.getByTestId('sheet-panel');
 
-async function fresh() {
-  cloud.dockSide?.clearFaults();
-  await cloud.seed();
-}
 
 async function openSettings(page) {
   await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
@@ -28,7 +24,7 @@ async function openSettings(page) {
 
 test('the owner shares the dock; the new member signs in on another phone and sees it', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPhones(async ({ newPhone }) => {
     const owner = await newPhone({ account: 'owner' });
     await openSettings(owner);
@@ -49,7 +45,7 @@ test('the owner shares the dock; the new member signs in on another phone and se
 
 test('the threshold written in the battery-saver sheet is the one the dock side sheds by', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   cloud.dockSide.setCharge(DOCKS.single, 50);
   await cloud.withPage(async (page) => {
     await openSettings(page);
@@ -76,7 +72,7 @@ test('the threshold written in the battery-saver sheet is the one the dock side 
 
 test('a member who is not an inviter sees the battery-saver entry but no share entry', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   await cloud.withPage(async (page) => {
     await openSettings(page);
     await panel(page).getByText('Battery saver', { exact: true }).waitFor();
@@ -87,7 +83,7 @@ test('a member who is not an inviter sees the battery-saver entry but no share e
 
 test('the appliance sheet writes mode and schedule with their change entries, past the rules', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   const dockPath = `devices/${DOCKS.single}`;
   // The dock side's record of the last applied window goes with the change to schedule mode.
   await cloud.rest.commit([cloud.rest.updateWrite(dockPath, [[['appliances', '7', 'schedule', 'lastApplied'], 'seed-window']])]);
@@ -125,7 +121,7 @@ test('the appliance sheet writes mode and schedule with their change entries, pa
 
 test('the owner takes an inviter off the dock: both lists lose the address in one write', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await fresh();
+  await cloud.seed();
   const dockPath = `devices/${DOCKS.single}`;
   await cloud.rest.commit([cloud.rest.updateWrite(dockPath, [[['managers'], [ACCOUNTS.member.email]]])]);
   await cloud.withPage(async (page) => {

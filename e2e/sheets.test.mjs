@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { withPage } from './browser.mjs';
+import { enterDemo, withPage } from './browser.mjs';
 
 const NO_CLOUD = process.env.QZ_WEB_EMULATORS ? undefined : { firestore: '127.0.0.1:9', auth: '127.0.0.1:9', project: 'demo-quenlo' };
 const SHOTS = process.env.QZ_SHOTS_DIR;
@@ -15,9 +15,7 @@ const PHONE = { emulators: NO_CLOUD, context: { timezoneId: 'America/Chicago' } 
 
 async function openDemo(page) {
   await page.clock.install({ time: NOON });
-  await page.goto(new URL('/login', page.url()).href, { waitUntil: 'load' });
-  await page.getByText('Look around the demo dock').click();
-  await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+  await enterDemo(page);
 }
 
 const panel = (page) => page.getByTestId('sheet-panel');
