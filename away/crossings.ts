@@ -1,6 +1,7 @@
 // What a crossing of a dock's region does: tell a real change of inside or
 // outside from a repeated or first report, throttle repeats, and switch what
 // the user's rules cover.
+import { dockName } from '@/core/cloud/model';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { awayEnabled, loadAwaySettings, recordLast } from './store';
@@ -100,7 +101,7 @@ async function handleCrossing(c: Crossing, deviceId: string, opts: CrossingOptio
 
   const result: AwayResult = {
     deviceId,
-    dockName: typeof device.label === 'string' && device.label !== '' ? device.label : device.id || deviceId,
+    dockName: dockName(device) || deviceId,
     kind: c.kind,
     turnedOff: [],
     stillOn: leave ? leave.notify.map((e) => e.name) : [],

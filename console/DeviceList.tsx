@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { Button, Card, colors, ErrorText, Hint, Muted } from '@/ui';
 import { showAlert } from '@/platform/alert';
 import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
-import type { Device } from '@/core/cloud/model';
+import { dockName, type Device } from '@/core/cloud/model';
 import { useShown } from '@/screens/nav';
 import { DeviceFormFields } from './DeviceFormFields';
 import { editFormOf, editPatchOf, type DeviceForm } from './form';
@@ -12,7 +12,6 @@ import { editFormOf, editPatchOf, type DeviceForm } from './form';
 export const SAVE_FAILED_MESSAGE = 'Save failed — check your connection and try again.';
 const TRY_AGAIN = 'Check your connection and try again.';
 
-const titleOf = (d: Device) => (typeof d.label === 'string' && d.label !== '' ? d.label : d.id);
 
 /** "{owner or 'no owner'}[ · shared with n][ · LiPo p%]". */
 export function ownerLine(d: Device): string {
@@ -25,7 +24,7 @@ export function ownerLine(d: Device): string {
 }
 
 export function confirmRemove(device: Device): void {
-  showAlert(`Remove ${titleOf(device)}?`, 'The customer will no longer see it. The dock itself keeps running.', [
+  showAlert(`Remove ${dockName(device)}?`, 'The customer will no longer see it. The dock itself keeps running.', [
     { text: 'Cancel', style: 'cancel' },
     {
       text: 'Remove',
@@ -57,7 +56,7 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
           <View key={d.id} style={{ borderTopWidth: 1, borderTopColor: colors.line, marginTop: 12, paddingTop: 12 }}>
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <View style={{ flex: 1 }}>
-                <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>{titleOf(d)}</Text>
+                <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>{dockName(d)}</Text>
                 <Muted style={{ fontVariant: ['tabular-nums'] }}>{`${d.id} → ${typeof d.gatewayId === 'string' && d.gatewayId !== '' ? d.gatewayId : 'no gateway'}`}</Muted>
                 <Muted>{ownerLine(d)}</Muted>
               </View>

@@ -193,6 +193,11 @@ export function applianceEntries(device: Pick<Device, 'appliances'> | null | und
   });
 }
 
+/** What a dock is called on screen: its label, else its id. */
+export function dockName(device: Pick<Device, 'id' | 'label'>): string {
+  return typeof device.label === 'string' && device.label !== '' ? device.label : device.id;
+}
+
 /** A document's fields plus its id, as the app holds a `Device`. */
 export function deviceFromDoc(id: string, data: unknown): Device {
   const fields = isRecord(data) ? data : {};

@@ -5,7 +5,7 @@ import { Redirect } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Device } from '@/core/cloud/model';
+import { dockName, type Device } from '@/core/cloud/model';
 import { useDevice, useResumeSyncing } from '@/core/cloud/views';
 import { bankPacks, bmsFreshness } from '@/core/rules/format';
 import { useSession } from '@/core/session/session';
@@ -47,7 +47,7 @@ export function BatteryDetails() {
 function DockDetails({ id }: { id: string }) {
   const device = useDevice(id);
   const syncing = useResumeSyncing();
-  const title = device ? (typeof device.label === 'string' && device.label !== '' ? device.label : device.id) : 'Battery';
+  const title = device ? dockName(device) : 'Battery';
   return (
     <Frame title={title}>
       {device === undefined ? <Spinner /> : device === null ? <MissingDock /> : <Scroll device={device} syncing={syncing} />}

@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { applianceEntries, type Appliance, type Device } from '@/core/cloud/model';
+import { applianceEntries, dockName, type Appliance, type Device } from '@/core/cloud/model';
 import type { SessionUser } from '@/core/session/session';
 import { useHiddenAppliances } from '@/core/session/hidden';
 import { batteryCritical, shedThresholdOf } from '@/core/session/push';
@@ -18,7 +18,6 @@ import { Button, Display, StatusDot } from '@/ui/primitives';
 import { colors, radius, shadow } from '@/ui/theme';
 import { ApplianceRow } from './ApplianceRow';
 import { Notice, NoticeText } from './Notice';
-import { dockName } from './Panels';
 
 export interface BleControls {
   connected: boolean;

@@ -1,16 +1,13 @@
 // What fills the home screen without a dock to show, and the installers' list of silent docks.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text, View } from 'react-native';
-import type { Device } from '@/core/cloud/model';
+import { dockName, type Device } from '@/core/cloud/model';
 import { deviceOnline, timeAgo, toDate } from '@/core/rules/format';
 import type { IconName } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
 import { Notice, NoticeText } from './Notice';
 
 /** A dock's name on screen: its label, else its id. */
-export function dockName(device: Device): string {
-  return typeof device.label === 'string' && device.label !== '' ? device.label : device.id;
-}
 
 function Panel({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (

@@ -7,7 +7,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { Device } from '@/core/cloud/model';
+import { dockName, type Device } from '@/core/cloud/model';
 import { useDevices, useResumeSyncing } from '@/core/cloud/views';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
@@ -23,7 +23,7 @@ import { Spinner, StatusDot } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
 import { DeviceScreen, type BleControls, type OpenSheet } from './DeviceScreen';
 import { Notice, NoticeText } from './Notice';
-import { dockName, EmptyState, EmptyWaiting, OfflineAlert, silentDocks } from './Panels';
+import { EmptyState, EmptyWaiting, OfflineAlert, silentDocks } from './Panels';
 import { hideSplash } from '@/screens/shell/splash';
 
 export interface SignedInProps {

@@ -3,13 +3,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
+import { dockName } from '@/core/cloud/model';
 import { addMember, removeMember, saveErrorMessage, setMemberCanInvite } from '@/core/cloud/writes';
 import { showAlert } from '@/platform/alert';
 import { shareText } from '@/platform/share';
 import { Badge, Button, ErrorText, Hint, Muted, Switch, TextField } from '@/ui/primitives';
 import { Sheet } from '@/ui/Sheet';
 import { colors } from '@/ui/theme';
-import { dockName } from '@/screens/home/Panels';
 import { useShown } from '@/screens/nav';
 import type { ShareSheetProps } from './types';
 
