@@ -1,6 +1,6 @@
 // Web stand-in of the time picker: the browser's own time field, on the screen.
 import type { ReactElement } from 'react';
-import { colors, radius } from '@/ui/theme';
+import { colors, font, radius } from '@/ui/theme';
 import type { TimeInputProps } from './timePicker';
 export type { TimeInputProps } from './timePicker';
 
@@ -33,7 +33,7 @@ export function TimeInput({ value, onChange, label }: TimeInputProps): ReactElem
         borderRadius: radius.sm,
         fontSize: 16,
         padding: '9px 12px',
-        fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+        fontFamily: font.webSans,
       }}
     />
   );

@@ -24,7 +24,7 @@ import {
   type SelectionModel,
   type Series,
 } from './chartLayout';
-import { colors, radius } from './theme';
+import { colors, font, radius } from './theme';
 
 export interface ChargeChartProps {
   samples: readonly HistorySample[];
@@ -37,7 +37,7 @@ export interface ChargeChartProps {
 const LABEL = {
   fontSize: 11,
   fill: colors.faint,
-  ...(Platform.OS === 'web' ? { fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif' } : null),
+  ...(Platform.OS === 'web' ? { fontFamily: font.webSans } : null),
 } as const;
 const ROUND = { strokeLinejoin: 'round', strokeLinecap: 'round' } as const;
 

@@ -29,6 +29,8 @@ export const radius = {
 /** Loaded by the root layout (from @expo-google-fonts/marcellus) before anything is shown. */
 export const font = {
   display: 'Marcellus_400Regular',
+  /** The sans stack of the web build's own text, for elements that don't inherit it (svg text, native inputs). */
+  webSans: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
 } as const;
 
 export const shadow = {
