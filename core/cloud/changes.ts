@@ -4,6 +4,7 @@
 // other writers too, so every field is checked before it is used.
 import { DEMO_ACCOUNT_ADDRESS, DEMO_MEMBER_ADDRESSES } from '../config';
 import { isRecord } from './model';
+import { finiteNumber } from '../rules/format';
 
 export const CHANGE_KINDS = ['state', 'power', 'schedule'] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
@@ -42,19 +43,15 @@ function isKind(v: unknown): v is ChangeKind {
   return typeof v === 'string' && (CHANGE_KINDS as readonly string[]).includes(v);
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 /** Milliseconds of a stored time: a number, a time stamp (millisecond accessor, else toDate), else null. */
 function millis(v: unknown): number | null {
-  if (typeof v === 'number') return finite(v);
+  if (typeof v === 'number') return finiteNumber(v);
   if (!isRecord(v)) return null;
   try {
-    if (typeof v.toMillis === 'function') return finite((v.toMillis as () => unknown).call(v));
+    if (typeof v.toMillis === 'function') return finiteNumber((v.toMillis as () => unknown).call(v));
     if (typeof v.toDate === 'function') {
       const d = (v.toDate as () => unknown).call(v);
-      return d instanceof Date ? finite(d.getTime()) : null;
+      return d instanceof Date ? finiteNumber(d.getTime()) : null;
     }
   } catch {
     // A time value that cannot say its instant counts as absent.
@@ -70,7 +67,7 @@ export function changeFromDoc(id: string, fields: unknown): Change | null {
   const name = typeof fields.name === 'string' && fields.name !== '' ? fields.name : `Appliance ${ch || '?'}`;
   const rawTo = fields.to;
   // Only plain values can be shown; anything structured counts as absent.
-  const to = typeof rawTo === 'string' || typeof rawTo === 'boolean' || finite(rawTo) !== null ? (rawTo as string | number | boolean) : null;
+  const to = typeof rawTo === 'string' || typeof rawTo === 'boolean' || finiteNumber(rawTo) !== null ? (rawTo as string | number | boolean) : null;
   const b = isRecord(fields.by) ? fields.by : null;
   const by: ChangeBy = {
     email: b && typeof b.email === 'string' ? b.email : null,
@@ -92,8 +89,8 @@ export function changeFromDoc(id: string, fields: unknown): Change | null {
 }
 
 function numeric(v: unknown): number | null {
-  if (typeof v === 'number') return finite(v);
-  if (typeof v === 'string' && v.trim() !== '') return finite(Number(v));
+  if (typeof v === 'number') return finiteNumber(v);
+  if (typeof v === 'string' && v.trim() !== '') return finiteNumber(Number(v));
   return null;
 }
 

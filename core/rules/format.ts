@@ -190,6 +190,11 @@ function isNum(v: unknown): v is number {
   return typeof v === 'number' && finite(v);
 }
 
+/** A finite number as it is, anything else null: for readings the dock side may send as anything. */
+export function finiteNumber(v: unknown): number | null {
+  return isNum(v) ? v : null;
+}
+
 /** "—" for anything but a finite number; else the number with `digits` decimals and the unit ("13.46 V"). */
 export function fmtNum(value: number | null | undefined, digits: number, unit = ''): string {
   if (!isNum(value)) return MISSING;

@@ -5,6 +5,7 @@ import { isRecord, type BmsReading, type Device, type PackReading } from '@/core
 import {
   bankDrift,
   ENCLOSURE_HOT_C,
+  finiteNumber,
   fmtNum,
   fmtSigned,
   fmtStamp,
@@ -53,10 +54,6 @@ function rec(v: unknown): Rec | null {
   return isRecord(v) ? v : null;
 }
 
-/** A finite number, else null. */
-export function num(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 /** A non-empty text, else null. */
 function text(v: unknown): string | null {
@@ -75,20 +72,20 @@ export function whole(n: number): string {
 
 /** The reading's `soc` when it is a finite number. */
 export function socOf(reading: Reading): number | null {
-  return num(rec(reading)?.soc);
+  return finiteNumber(rec(reading)?.soc);
 }
 
 /** "+8.40 A", "0.00 A", "-1.60 A", "—". */
 export function fmtCurrent(current: unknown): string {
-  return fmtSigned(num(current), 2, ' A');
+  return fmtSigned(finiteNumber(current), 2, ' A');
 }
 
 // --- Charge state --------------------------------------------------------------
 
 export function chargeState(reading: Reading): { charging: boolean; state: string } {
   const r = rec(reading);
-  const current = num(r?.current) ?? 0;
-  const power = num(r?.power);
+  const current = finiteNumber(r?.current) ?? 0;
+  const power = finiteNumber(r?.power);
   const w = power === null ? '' : ` · ${whole(Math.abs(power))} W`;
   if (current > 0) return { charging: true, state: power === null ? 'Charging' : `Charging${w} in` };
   if (current < 0) return { charging: false, state: power === null ? 'Discharging' : `Discharging${w} out` };
@@ -128,13 +125,13 @@ export function protectionAlerts(reading: Reading, keyPrefix = 'flag'): AlertIte
 /** Entries of `temps` that are finite numbers. */
 export function tempsOf(reading: Reading): number[] {
   const temps = rec(reading)?.temps;
-  return Array.isArray(temps) ? temps.filter((t): t is number => num(t) !== null) : [];
+  return Array.isArray(temps) ? temps.filter((t): t is number => finiteNumber(t) !== null) : [];
 }
 
 /** Protection alerts of one reading, then the self-heating note when it applies. */
 export function readingAlerts(bms: Reading): AlertItem[] {
   const out = protectionAlerts(bms);
-  const current = num(rec(bms)?.current) ?? 0;
+  const current = finiteNumber(rec(bms)?.current) ?? 0;
   const coldCharge = current > 0 && tempsOf(bms).some((t) => t <= 0);
   if (flagsOf(bms).includes('chg_low_temp') || coldCharge) {
     out.push({ key: 'self-heating', look: 'info', icon: 'information-outline', text: SELF_HEATING_TEXT });
@@ -240,17 +237,17 @@ function onOff(v: unknown): string {
 
 /** "{remaining} / {nominal} Ah", the remaining charge with `digits` decimals; "—" unless both are numbers. */
 function capacityText(r: Rec | null, digits: number): string {
-  const remaining = num(r?.remainingAh);
-  const nominal = num(r?.nominalAh);
+  const remaining = finiteNumber(r?.remainingAh);
+  const nominal = finiteNumber(r?.nominalAh);
   return remaining !== null && nominal !== null ? `${fmtNum(remaining, digits)} / ${fmtNum(nominal, 0)} Ah` : MISSING;
 }
 
 export function batteryStatRows(bms: Reading): StatRow[] {
   const r = rec(bms);
-  const cycles = num(r?.cycles);
+  const cycles = finiteNumber(r?.cycles);
   const temps = tempsOf(bms);
   return [
-    { label: 'Pack voltage', value: fmtNum(num(r?.voltage), 2, ' V') },
+    { label: 'Pack voltage', value: fmtNum(finiteNumber(r?.voltage), 2, ' V') },
     { label: 'Current', value: fmtCurrent(r?.current) },
     { label: 'Capacity', value: capacityText(r, 1) },
     { label: 'Cycles', value: cycles === null ? MISSING : plain(cycles) },
@@ -278,14 +275,14 @@ export function bankRows(bms: Reading, packs: readonly PackEntry[]): StatRow[] {
 
 export function systemRows(device: Partial<Device>, tz: string | undefined): StatRow[] {
   const battery = rec(device.battery);
-  const percent = num(battery?.percent);
-  const voltage = num(battery?.voltage);
+  const percent = finiteNumber(battery?.percent);
+  const voltage = finiteNumber(battery?.voltage);
   const seen = toDate(device.lastSeenAt);
   const config = rec(rec(device.bms)?.config) ?? {};
   const mac = text(config.mac);
   const mac2 = text(config.mac2);
   const link = (m: string, rssi: unknown) => {
-    const r = num(rssi);
+    const r = finiteNumber(rssi);
     return r === null ? m : `${m} · ${plain(r)} dBm`;
   };
   const rows: StatRow[] = [
@@ -316,7 +313,7 @@ export function cellsOf(reading: Reading): { bars: CellBar[] } {
   const cells = rec(reading)?.cells;
   if (!Array.isArray(cells)) return { bars: [] };
   const bars = cells.slice(0, MAX_CELLS).map((c): CellBar => {
-    const v = num(c);
+    const v = finiteNumber(c);
     return v === null ? { pct: null, label: MISSING } : { pct: cellBarPct(v), label: fmtNum(v, 3) };
   });
   return { bars };
@@ -324,7 +321,7 @@ export function cellsOf(reading: Reading): { bars: CellBar[] } {
 
 export function spreadLine(cellDelta: unknown, balancing: unknown): string {
   // A glitch value near the double range overflows on the way to millivolts.
-  const mv = num(num(cellDelta) === null ? null : (cellDelta as number) * 1000);
+  const mv = finiteNumber(finiteNumber(cellDelta) === null ? null : (cellDelta as number) * 1000);
   return `Spread: ${mv === null ? MISSING : `${whole(mv)} mV`}${balancing === true ? ' · balancing active' : ''}`;
 }
 
@@ -338,8 +335,8 @@ export interface EnclosureView {
 /** The enclosure card, or null when there is no dated reading (no card, no alert). */
 export function enclosureView(f: EnvFreshness, syncing: boolean, tz: string | undefined, now: number): EnclosureView | null {
   if (!f.env || !f.updated) return null;
-  const temp = num(f.env.tempC);
-  const die = num(f.env.dieC);
+  const temp = finiteNumber(f.env.tempC);
+  const die = finiteNumber(f.env.dieC);
   const rows: StatRow[] = [{ label: 'Inside the box', value: temp === null ? 'No temperature probe detected' : fmtTemp(temp) }];
   if (die !== null) rows.push({ label: 'Controller chip', value: fmtTemp(die) });
   const updated = f.fresh

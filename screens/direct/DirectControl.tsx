@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { useHiddenAppliances } from '@/core/session/hidden';
+import { finiteNumber } from '@/core/rules/format';
 import { onAppStateChange } from '@/platform/appState';
 import { clearAutoLinkSuppression, suppressAutoLink } from '@/radio/dock/autoLink';
 import { hasConnectedBefore, mergeBleAppliance, useDirectLink, type DirectLinkView } from '@/radio/dock/linkStore';
@@ -134,8 +135,7 @@ export function directRows(
 
 /** The battery value: the dock's live charge, else the cloud's reading. */
 export function directSoc(device: Device | null | undefined, state: DockState | null): number | null {
-  const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-  return finite(state?.soc) ?? finite(device?.bms?.soc);
+  return finiteNumber(state?.soc) ?? finiteNumber(device?.bms?.soc);
 }
 
 function ControlList({ link, device, hidden, deviceId }: { link: DirectLinkView; device: Device | null | undefined; hidden: readonly string[]; deviceId: string }) {

@@ -9,7 +9,7 @@ import { applianceEntries, dockName, type Appliance, type Device } from '@/core/
 import type { SessionUser } from '@/core/session/session';
 import { useHiddenAppliances } from '@/core/session/hidden';
 import { batteryCritical, shedThresholdOf } from '@/core/session/push';
-import { bmsFreshness, deviceOnline, fmtNum, gatewayOffline, shedRestoreLevel, timeAgo, toDate } from '@/core/rules/format';
+import { bmsFreshness, deviceOnline, finiteNumber, fmtNum, gatewayOffline, shedRestoreLevel, timeAgo, toDate } from '@/core/rules/format';
 import { mergeBleAppliance } from '@/radio/dock/linkStore';
 import type { DockState, LiveAppliance } from '@/radio/dock/protocol';
 import { awayBannerText, clearAwayLast, useAwayLast } from '@/away';
@@ -51,7 +51,6 @@ const GATEWAY_TEXT =
 const SILENT_TEXT = "The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.";
 const SILENT_WIFI_TEXT = 'Did your home WiFi name or password change? The gateway may need the new one.';
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The header's status text: state, report age and the shared part. */
 export function statusText(device: Device, user: SessionUser, isAdmin: boolean, syncing: boolean, now: number): string {
@@ -85,10 +84,10 @@ export function DeviceScreen(props: DeviceScreenProps) {
 
   const online = deviceOnline(device, now);
   const { bms, updated, fresh } = bmsFreshness(device, now);
-  const charging = fresh && (num(bms.current) ?? 0) > 0;
-  const cloudSoc = num(bms.soc);
-  const shownCharge = ble.connected ? (num(ble.state?.soc) ?? cloudSoc) : cloudSoc;
-  const voltage = fresh ? num(bms.voltage) : null;
+  const charging = fresh && (finiteNumber(bms.current) ?? 0) > 0;
+  const cloudSoc = finiteNumber(bms.soc);
+  const shownCharge = ble.connected ? (finiteNumber(ble.state?.soc) ?? cloudSoc) : cloudSoc;
+  const voltage = fresh ? finiteNumber(bms.voltage) : null;
   const controlsDisabled = !internetUp || !internetConfirmed || !online;
   const gwOffline = gatewayOffline(device);
   const gwAt = toDate(device.gatewayStatusAt);
