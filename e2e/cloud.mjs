@@ -14,8 +14,8 @@
 // sim/cloud/seed.ts; false: empty emulators), `dockSide` (false: none; else the
 // dock side's settings, see sim/cloud/dockSide.ts — pollMs, followDelayMs,
 // firstReportDelayMs, reportPeriodMs, historyPeriodMs, ackWindowMs, drift, faults; the test
-// defaults below are fast). Resolves to null when the emulator jar is missing
-// (say so and skip: `if (!cloud) return t.skip('…')`).
+// defaults below are fast). Without the emulator jar it fails with one clear line,
+// or resolves to null where QZ_ALLOW_NO_EMULATORS=1 (then skip: `if (!cloud) return t.skip('…')`).
 //
 // The cloud:
 //   hosts                     { firestore, auth, project } of this file's emulators
@@ -47,6 +47,7 @@
 // (single, bank), GATEWAYS, SPARE_DOCK.
 import '../tools/ts-register.mjs';
 import assert from 'node:assert/strict';
+import { basename } from 'node:path';
 import { startEmulators } from '../tools/emulators.mjs';
 import { BASE_URL, withBrowser } from './browser.mjs';
 
@@ -68,8 +69,12 @@ function account(a) {
 }
 
 export async function startCloud({ seed = true, dockSide = {} } = {}) {
-  const emu = await startEmulators();
+  const file = basename(process.argv[1] ?? 'test');
+  const emu = await startEmulators({ label: file });
   if (!emu) return null;
+  // Which ports this file's pair holds, so that a later failure can be traced to them.
+  const { firestore, auth, hub, logging } = emu.ports;
+  console.log(`# ${file}: emulators firestore ${firestore}, auth ${auth}, hub ${hub}, logging ${logging}`);
   // A test process that dies still takes its emulators with it.
   const kill = emu.killNow;
   process.once('exit', kill);

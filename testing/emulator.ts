@@ -13,16 +13,31 @@ const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 export const EMULATORS = Boolean(FS && AUTH);
 export const PROJECT = process.env.QZ_EMULATOR_PROJECT ?? 'demo-quenlo';
 
+const NOT_RUNNING =
+  'Emulators not running: run these suites through `npm test` or tools/with-emulators.mjs ' +
+  '(QZ_ALLOW_NO_EMULATORS=1 skips them instead).';
+
 let warned = false;
-/** describe() for emulator-backed suites; one clear line and a skip where they are not running. */
+/**
+ * describe() for emulator-backed suites. Without the emulators the suite fails with one
+ * clear line, so a run cannot pass without them; QZ_ALLOW_NO_EMULATORS=1 skips it instead.
+ */
 export function describeEmulator(name: string, fn: () => void): void {
   if (EMULATORS) {
     describe(name, fn);
     return;
   }
+  if (process.env.QZ_ALLOW_NO_EMULATORS !== '1') {
+    describe(name, () => {
+      test('needs the emulators', () => {
+        throw new Error(NOT_RUNNING);
+      });
+    });
+    return;
+  }
   if (!warned) {
     warned = true;
-    console.log('Emulators not running (run through `npm test` or tools/with-emulators.mjs): emulator suites skipped.');
+    console.log('QZ_ALLOW_NO_EMULATORS=1: emulator suites skipped.');
   }
   describe.skip(name, fn);
 }

@@ -5,7 +5,7 @@
 // pair through e2e/cloud.mjs.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWeb } from './build-web.mjs';
 import { PROJECT_ID } from './emulators.mjs';
@@ -35,7 +35,11 @@ if (process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HO
     project: PROJECT_ID,
   });
 }
-const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], { cwd: root, stdio: 'inherit', env });
+// Each cloud file runs a Java emulator, the Auth emulator, the dock side and a Chromium:
+// about three cores' worth at its peak, so an 8-core machine runs two at a time.
+const concurrency = Number(process.env.QZ_E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+console.log(`browser tests: ${files.length} files, ${concurrency} at a time`);
+const child = spawn(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...files], { cwd: root, stdio: 'inherit', env });
 const stop = (s) => child.kill(s);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -10,35 +10,110 @@ export const PROJECT_ID = process.env.QZ_EMULATOR_PROJECT || 'demo-quenlo';
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
+/** Each emulator's heap is bounded: several pairs and browsers share one machine. */
+const JVM_OPTIONS = ['-Xms64m', '-Xmx512m', '-XX:+UseSerialGC', '-XX:TieredStopAtLevel=1'];
+const NODE_OPTIONS = '--max-old-space-size=512';
+const ATTEMPTS = 4;
+
 export function firestoreJar() {
   const jar = process.env.QZ_FIRESTORE_JAR || DEFAULT_JAR;
   return existsSync(jar) ? jar : null;
 }
 
-function freePort() {
-  return new Promise((ok, fail) => {
+/** Running without emulators is a choice someone makes, never a quiet default. */
+export const noEmulatorsAllowed = () => process.env.QZ_ALLOW_NO_EMULATORS === '1';
+
+export class EmulatorsMissing extends Error {}
+
+/** The one line every runner prints when the jar is missing. */
+export function missingJarMessage() {
+  const jar = process.env.QZ_FIRESTORE_JAR || DEFAULT_JAR;
+  return (
+    `Firestore emulator jar not found at ${jar} (install google-cloud-cli-firestore-emulator or set QZ_FIRESTORE_JAR; ` +
+    'QZ_ALLOW_NO_EMULATORS=1 skips the emulator-backed tests).'
+  );
+}
+
+// Ports come from below the kernel's ephemeral range, so a socket bound to port 0
+// anywhere on the machine (a browser, another emulator's own extra ports) cannot be
+// handed the port between our probe and the child's bind. Two runs that probe the
+// same port at once are caught by the readiness check below and start again.
+const PORT_LOW = 20000;
+const PORT_HIGH = 32000;
+const taken = new Set();
+
+function portFree(port) {
+  return new Promise((ok) => {
     const srv = createServer();
     srv.unref();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => ok(port));
-    });
+    srv.once('error', () => ok(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => ok(true)));
   });
 }
 
-async function waitHttp(url, ms, child) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`${url}: emulator exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+async function pickPort() {
+  for (;;) {
+    const port = PORT_LOW + Math.floor(Math.random() * (PORT_HIGH - PORT_LOW));
+    if (taken.has(port)) continue;
+    taken.add(port);
+    if (await portFree(port)) return port;
   }
-  throw new Error(`${url}: emulator not ready after ${ms} ms`);
+}
+
+/** Keeps what a child prints, so readiness can be read from the child's own words. */
+function watchOutput(child, name, quiet) {
+  const state = { text: '', waiters: new Set() };
+  const take = (chunk) => {
+    const s = chunk.toString();
+    if (!quiet) process.stdout.write(s);
+    state.text = (state.text + s).slice(-64 * 1024);
+    for (const w of state.waiters) w();
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  child.once('exit', () => {
+    for (const w of state.waiters) w();
+  });
+  return state;
+}
+
+// ANSI colours and box drawing in the CLI's table would hide the port.
+const plain = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+
+function waitReady(child, name, out, marks, ms) {
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => {
+      out.waiters.delete(check);
+      fail(new Error(`${name} not ready after ${ms} ms; it printed: ${tail(out.text)}`));
+    }, ms);
+    function check() {
+      if (child.exitCode !== null || child.signalCode) {
+        clearTimeout(timer);
+        out.waiters.delete(check);
+        fail(new Error(`${name} exited (${child.exitCode ?? child.signalCode}) before it was ready: ${tail(out.text)}`));
+        return;
+      }
+      const text = plain(out.text);
+      if (marks.every((m) => text.includes(m))) {
+        clearTimeout(timer);
+        out.waiters.delete(check);
+        ok();
+      }
+    }
+    out.waiters.add(check);
+    check();
+  });
+}
+
+const tail = (s) => plain(s).trim().split('\n').slice(-6).join(' | ');
+
+/** After the child said it is listening: its port answers, and the child is still the one running. */
+async function answers(url, child, name) {
+  const res = await fetch(url).catch((e) => {
+    throw new Error(`${name}: ${url} did not answer after the emulator reported ready (${e.message})`);
+  });
+  await res.body?.cancel();
+  if (child.exitCode !== null || child.signalCode) throw new Error(`${name} exited right after it reported ready`);
 }
 
 function stop(child) {
@@ -54,38 +129,52 @@ function stop(child) {
 }
 
 /**
- * Starts both emulators; resolves to { env, hosts, stop, killNow } or null when the jar is missing.
- * `hosts` is { firestore, auth, project } as the page and the local cloud take it; `killNow`
- * kills both at once, synchronously, for an owner that exits abruptly.
+ * Starts both emulators; resolves to { env, hosts, ports, stop, killNow }. `label` names
+ * the owner in the log; `firstPorts` ([firestore, auth, hub, logging]) is for tests.
+ * Without the jar it throws EmulatorsMissing, or resolves to null where
+ * QZ_ALLOW_NO_EMULATORS=1. `hosts` is { firestore, auth, project } as the page and
+ * the local cloud take it; `ports` names all four ports the pair holds (for logs);
+ * `killNow` kills both at once, synchronously, for an owner that exits abruptly.
  */
-export async function startEmulators({ quiet = true } = {}) {
+export async function startEmulators({ quiet = true, label = '', firstPorts } = {}) {
   const jar = firestoreJar();
-  if (!jar) return null;
-  // A free port can be taken by another process between the probe and the start,
-  // and a loaded machine can miss the wait: one fresh try with new ports.
-  try {
-    return await startPair(jar, quiet);
-  } catch {
-    return startPair(jar, quiet);
+  if (!jar) {
+    if (noEmulatorsAllowed()) return null;
+    throw new EmulatorsMissing(missingJarMessage());
   }
+  let last;
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    try {
+      return await startPair(jar, quiet, attempt === 1 ? firstPorts : undefined);
+    } catch (e) {
+      last = e;
+      // A port another run took first, or a start that never came: a new pair on new ports.
+      console.log(`emulators${label ? ` (${label})` : ''}: start ${attempt} of ${ATTEMPTS} failed: ${e.message}`);
+    }
+  }
+  throw last;
 }
 
-async function startPair(jar, quiet) {
-  const [fsPort, authPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
-  const io = quiet ? 'ignore' : 'inherit';
+// `ports` (tests only) fixes the four ports of this attempt.
+async function startPair(jar, quiet, ports) {
+  const [fsPort, authPort, hubPort, logPort] = ports ?? [await pickPort(), await pickPort(), await pickPort(), await pickPort()];
   const children = [];
+  let stopping = false;
   const cfgDir = mkdtempSync(join(tmpdir(), 'qz-emu-'));
   const stopAll = async () => {
     await Promise.all(children.map(stop));
     rmSync(cfgDir, { recursive: true, force: true });
+    [fsPort, authPort, hubPort, logPort].forEach((p) => taken.delete(p));
   };
   try {
     const fsChild = spawn('java', [
+      ...JVM_OPTIONS,
       '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
       '--host=127.0.0.1', `--port=${fsPort}`, `--project_id=${PROJECT_ID}`,
       `--rules=${join(ROOT, 'firestore.rules')}`,
-    ], { stdio: io, detached: true });
+    ], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     children.push(fsChild);
+    const fsOut = watchOutput(fsChild, 'firestore', quiet);
 
     const cfg = join(cfgDir, 'firebase.json');
     writeFileSync(cfg, JSON.stringify({
@@ -97,15 +186,35 @@ async function startPair(jar, quiet) {
         ui: { enabled: false },
       },
     }));
+    // The CLI keeps a hub locator per project in the temporary folder: each pair gets its own.
     const authChild = spawn(join(ROOT, 'node_modules/.bin/firebase'), [
       'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', cfg,
-    ], { stdio: io, detached: true, cwd: cfgDir, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1' } });
+    ], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      cwd: cfgDir,
+      env: { ...process.env, TMPDIR: cfgDir, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', NODE_OPTIONS },
+    });
     children.push(authChild);
+    const authOut = watchOutput(authChild, 'auth', quiet);
 
     await Promise.all([
-      waitHttp(`http://127.0.0.1:${fsPort}/`, 30000, fsChild),
-      waitHttp(`http://127.0.0.1:${authPort}/`, 60000, authChild),
+      waitReady(fsChild, `firestore emulator on ${fsPort}`, fsOut,
+        [`API endpoint: http://127.0.0.1:${fsPort}`, 'Dev App Server is now running'], 30000),
+      waitReady(authChild, `auth emulator on ${authPort}`, authOut,
+        ['All emulators ready', `127.0.0.1:${authPort}`, `Emulator Hub host: 127.0.0.1 port: ${hubPort}`,
+          `Other reserved ports: ${logPort}`], 60000),
     ]);
+    await Promise.all([
+      answers(`http://127.0.0.1:${fsPort}/`, fsChild, 'firestore emulator'),
+      answers(`http://127.0.0.1:${authPort}/`, authChild, 'auth emulator'),
+    ]);
+    // From here on an exit nobody asked for is said at once, with the child's last words.
+    for (const [child, name, out] of [[fsChild, `firestore emulator on ${fsPort}`, fsOut], [authChild, `auth emulator on ${authPort}`, authOut]]) {
+      child.once('exit', (code, signal) => {
+        if (!stopping) console.log(`emulators: ${name} exited unexpectedly (${code ?? signal}): ${tail(out.text)}`);
+      });
+    }
   } catch (e) {
     await stopAll();
     throw e;
@@ -118,7 +227,14 @@ async function startPair(jar, quiet) {
       QZ_EMULATOR_PROJECT: PROJECT_ID,
     },
     hosts,
-    stop: stopAll,
-    killNow: () => children.forEach((c) => { try { process.kill(-c.pid, 'SIGKILL'); } catch {} }),
+    ports: { firestore: fsPort, auth: authPort, hub: hubPort, logging: logPort },
+    stop: () => {
+      stopping = true;
+      return stopAll();
+    },
+    killNow: () => {
+      stopping = true;
+      children.forEach((c) => { try { process.kill(-c.pid, 'SIGKILL'); } catch {} });
+    },
   };
 }

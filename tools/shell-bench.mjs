@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildWebAsync } from './build-web.mjs';
 import { serveDist } from './static-server.mjs';
-import { startEmulators } from './emulators.mjs';
+import { noEmulatorsAllowed, startEmulators } from './emulators.mjs';
 import { launchChromium } from '../e2e/browser.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
@@ -98,12 +98,15 @@ try {
     const direct = await firstLayoutTimes(`${url}/login`);
     console.log(`\nnavigation → sign-in screen laid out, Chromium, ${LOADS} cold loads`);
     console.log(`  at "/login"            median ${median(direct).toFixed(0)} ms (min ${Math.min(...direct).toFixed(0)}, max ${Math.max(...direct).toFixed(0)})`);
-    emu = await startEmulators();
+    emu = await startEmulators().catch((e) => {
+      console.log(`  at "/": skipped (${e.message})`);
+      return null;
+    });
     if (emu) {
       const gated = await firstLayoutTimes(`${url}/`, emu.hosts);
       console.log(`  at "/", signed out     median ${median(gated).toFixed(0)} ms (min ${Math.min(...gated).toFixed(0)}, max ${Math.max(...gated).toFixed(0)}), through the sign-in gate`);
-    } else {
-      console.log('  at "/": skipped (no Firestore emulator jar; set QZ_FIRESTORE_JAR)');
+    } else if (noEmulatorsAllowed()) {
+      console.log('  at "/": skipped (QZ_ALLOW_NO_EMULATORS=1)');
     }
   } finally {
     server.close();

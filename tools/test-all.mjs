@@ -2,7 +2,7 @@
 // with one pair of emulators for the last two. Stops at the first failing stage.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { startEmulators } from './emulators.mjs';
+import { EmulatorsMissing, startEmulators } from './emulators.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const bin = (n) => resolve(root, 'node_modules/.bin', n);
@@ -20,8 +20,16 @@ let code = await run('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
 if (code === 0) code = await run('unit tests', bin('jest'), ['--selectProjects', 'unit']);
 if (code === 0) code = await run('Android checks', process.execPath, [resolve(root, 'tools/android-check.mjs')]);
 if (code === 0) {
-  const emu = await startEmulators();
-  if (!emu) console.log('Firestore emulator jar not found (set QZ_FIRESTORE_JAR): emulator-backed tests are skipped.');
+  let emu = null;
+  try {
+    emu = await startEmulators({ label: 'emulator tests' });
+  } catch (e) {
+    console.log(`\n${e instanceof EmulatorsMissing ? '' : 'emulators did not start: '}${e.message}`);
+    console.log(`\nFAILED in ${Math.round((Date.now() - started) / 1000)} s`);
+    process.exit(1);
+  }
+  if (!emu) console.log('QZ_ALLOW_NO_EMULATORS=1: emulator-backed tests are skipped.');
+  else console.log(`emulators: firestore ${emu.hosts.firestore}, auth ${emu.hosts.auth}, hub ${emu.ports.hub}, logging ${emu.ports.logging}`);
   const env = { ...process.env, ...(emu?.env ?? {}) };
   try {
     code = await run('emulator tests', bin('jest'), ['--selectProjects', 'emulator', '--runInBand'], env);

@@ -1,15 +1,19 @@
 // with-emulators.mjs CMD ARGS…: runs CMD with both emulators up (their
 // addresses in the environment), then stops them by pid. --hold keeps them up.
 import { spawn } from 'node:child_process';
-import { startEmulators } from './emulators.mjs';
+import { EmulatorsMissing, startEmulators } from './emulators.mjs';
 
 const args = process.argv.slice(2);
-const emu = await startEmulators({ quiet: !process.env.QZ_EMULATOR_VERBOSE });
-if (!emu) {
-  console.log('Firestore emulator jar not found (set QZ_FIRESTORE_JAR): emulator-backed tests are skipped.');
+let emu = null;
+try {
+  emu = await startEmulators({ quiet: !process.env.QZ_EMULATOR_VERBOSE });
+} catch (e) {
+  console.log(`${e instanceof EmulatorsMissing ? '' : 'emulators did not start: '}${e.message}`);
+  process.exit(1);
 }
+if (!emu) console.log('QZ_ALLOW_NO_EMULATORS=1: emulator-backed tests are skipped.');
 const env = { ...process.env, ...(emu?.env ?? {}) };
-if (emu) console.log(`emulators: firestore ${env.FIRESTORE_EMULATOR_HOST}, auth ${env.FIREBASE_AUTH_EMULATOR_HOST}`);
+if (emu) console.log(`emulators: firestore ${emu.hosts.firestore}, auth ${emu.hosts.auth}, hub ${emu.ports.hub}, logging ${emu.ports.logging}`);
 
 let code = 0;
 if (args[0] === '--hold') {
