@@ -15,7 +15,22 @@ async function openDemo(page) {
   await page.clock.install();
   await enterDemo(page);
   // The demo link connects 1.9 s after the home screen opens: stop time before it does.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+  await pauseSoon(page);
+}
+
+/**
+ * Pauses the page's clock 20 ms from now. The clock runs on while the request travels, so on a
+ * loaded machine "now + 20 ms" can already be past when it arrives: then aim again from the new now.
+ */
+async function pauseSoon(page) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+      return;
+    } catch (e) {
+      if (!/fast-forward to the past/.test(String(e)) || attempt === 20) throw e;
+    }
+  }
 }
 
 test('demo mode: the demo dock with its appliances; a switch turns on once the demo dock follows', async () => {
