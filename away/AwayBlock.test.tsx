@@ -56,7 +56,8 @@ const BG_WARNING = 'Location must be “Allowed all the time” for this to work
 const NO_PIN_WARNING = 'Set the dock location above — nothing can fire without it.';
 const UNSUPPORTED = 'Needs the latest version of Quenlo Zizor — update the app to use this.';
 const EXPLANATION =
-  'Get a reminder, or have things switched off, when this phone leaves with an appliance still on — and have things switched on when it arrives. Each is a one-time switch as you cross the line: what you do afterwards stands. Pick per appliance below. Appliances on a schedule are left alone.';
+  'Get a reminder, or have things switched off, when this phone leaves with an appliance still on — and have things switched on when it arrives. ' +
+  'Each is a one-time switch as you cross the line: what you do afterwards stands. Pick per appliance below. Appliances on a schedule are left alone.';
 const TOP = ['Away from the dock', EXPLANATION, 'Away means more than this far from the dock', '½ mi', '1 mi', '2 mi', '5 mi', '10 mi', '25 mi'];
 
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };

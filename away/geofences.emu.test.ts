@@ -1,6 +1,6 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth, closeClients } from '@/core/cloud/firebase';
+import { auth } from '@/core/cloud/firebase';
 import { kv } from '@/core/kv';
 import { signOutAll } from '@/core/session/session';
 import { paths, type Device } from '@/core/cloud/model';

@@ -1,4 +1,3 @@
-/* global jest */
 Object.assign(globalThis, globalThis.__node);
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

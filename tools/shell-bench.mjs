@@ -104,7 +104,8 @@ try {
     });
     if (emu) {
       const gated = await firstLayoutTimes(`${url}/`, emu.hosts);
-      console.log(`  at "/", signed out     median ${median(gated).toFixed(0)} ms (min ${Math.min(...gated).toFixed(0)}, max ${Math.max(...gated).toFixed(0)}), through the sign-in gate`);
+      const spread = `(min ${Math.min(...gated).toFixed(0)}, max ${Math.max(...gated).toFixed(0)})`;
+      console.log(`  at "/", signed out     median ${median(gated).toFixed(0)} ms ${spread}, through the sign-in gate`);
     } else if (noEmulatorsAllowed()) {
       console.log('  at "/": skipped (QZ_ALLOW_NO_EMULATORS=1)');
     }

@@ -1,5 +1,6 @@
-// npm test: typecheck, unit tests, emulator-backed tests and browser tests,
-// with one pair of emulators for the last two. Stops at the first failing stage.
+// npm test: typecheck, lint (ESLint, then Prettier's check), unit tests,
+// emulator-backed tests and browser tests, with one pair of emulators for the
+// last two. Stops at the first failing stage.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { EmulatorsMissing, startEmulators } from './emulators.mjs';
@@ -17,6 +18,7 @@ function run(label, cmd, args, env = process.env) {
 
 const started = Date.now();
 let code = await run('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
+if (code === 0) code = await run('lint', 'npm', ['run', '--silent', 'lint']);
 if (code === 0) code = await run('unit tests', bin('jest'), ['--selectProjects', 'unit']);
 if (code === 0) code = await run('Android checks', process.execPath, [resolve(root, 'tools/android-check.mjs')]);
 if (code === 0) {

@@ -56,6 +56,7 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
   const hours = tickHoursKey(range, now);
   const ticks = useMemo(
     () => (drawing.drawn ? placeTicks(drawing.scales, timeTicks(drawing.scales.range.key, now, tz)) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `hours` stands for `now` (see above)
     [drawing, hours, tz],
   );
   const selection = useMemo(() => selectionModel(points, frame.scales, selected, tz), [points, frame, selected, tz]);

@@ -200,7 +200,6 @@ function useView<T>(resetKey: string, runKey: string, initial: () => T, start: (
       live = false;
       stop();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resetKey, runKey]);
   return cur.value;
 }

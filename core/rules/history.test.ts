@@ -31,7 +31,6 @@ import {
 } from './history';
 import type { HistoryDay } from '../cloud/model';
 
-const H = 3_600_000;
 const NOW = Date.UTC(2024, 5, 12, 15, 0); // Wed 12 June 2024, 10:00 in Chicago
 const pt = (t: number, soc = 50, v: number | null = null, i: number | null = null): HistorySample => ({ t, soc, v, i });
 const watts = (...ws: number[]) => ws.map((w, k) => pt(k * 600_000, 50, 1, w));

@@ -127,7 +127,7 @@ describe('connect', () => {
   });
 
   it('reports a lost connection, but nothing once disconnected', async () => {
-    const { dock, statuses, link } = await connected();
+    const { dock, statuses } = await connected();
     dock.drop();
     expect(statuses.at(-1)).toBe(`error: ${TEXT_DOCK_LOST}`);
 

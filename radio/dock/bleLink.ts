@@ -45,8 +45,6 @@ export class BleDockLink implements DockLink {
   attempt = 0;
   private dropSub: BleSubscription | null = null;
 
-  constructor() {}
-
   async connect(deviceId: string, events: DockLinkEvents): Promise<void> {
     const mine = ++this.attempt;
     this.events = events;

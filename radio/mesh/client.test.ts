@@ -1,5 +1,4 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { type BleWorld } from '@/sim/ble/world';
 import { failure, flush, settle } from '@/testing/mesh/fakeTime';
 import { addMeshPeripheral, simInstallation, type SimMeshPeripheral } from '@/sim/mesh/peripheral';
 import { SimMesh, type SimRadio } from '@/sim/mesh/radio';
@@ -17,8 +16,7 @@ import { adminBeginEdit, adminGetConfig, adminSetLora, ConfigType } from './fram
 import { AdminMessageSchema, DataSchema, FromRadioSchema, LoRaConfigSchema, MeshPacketSchema, RoutingSchema, ToRadioSchema, type AdminMessage } from './schema';
 import { connectMeshTransport, LOST_CONNECTION } from './transport';
 
-let world: BleWorld;
-freshBleWorldEachTest((w) => (world = w));
+freshBleWorldEachTest(() => {});
 afterEach(() => {
   jest.restoreAllMocks();
 });

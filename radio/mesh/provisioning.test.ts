@@ -1,20 +1,17 @@
 import { create } from '@bufbuild/protobuf';
 import { WireType } from '@bufbuild/protobuf/wire';
 import type { UnknownField } from '@bufbuild/protobuf';
-import { type BleWorld } from '@/sim/ble/world';
 import { failure, settle } from '@/testing/mesh/fakeTime';
 import { simInstallation, type InstallationOptions, type SimMeshPeripheral } from '@/sim/mesh/peripheral';
 import type { SimRadio } from '@/sim/mesh/radio';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { GATEWAY_NO_ANSWER, MeshtasticClient } from './client';
-import { LOST_CONNECTION } from './transport';
 import { ChannelRole, ConfigType } from './frames';
 import { getChannel, getConfigSection, getMqttConfig, prepareDock, provisionGateway, updateGatewayWifi, type ProvisionRequest } from './provisioning';
 import { AdminMessageSchema, ChannelSchema, ChannelSettingsSchema, ConfigSchema, type AdminMessage } from './schema';
-import { connectMeshTransport } from './transport';
+import { connectMeshTransport, LOST_CONNECTION } from './transport';
 
-let world: BleWorld;
-freshBleWorldEachTest((w) => (world = w));
+freshBleWorldEachTest(() => {});
 
 const UNKNOWN: UnknownField[] = [{ no: 1001, wireType: WireType.Varint, data: new Uint8Array([0x2a]) }];
 

@@ -62,7 +62,11 @@ function show(device: Device, syncing = false) {
   );
 }
 
-const CARDS = /^(battery-hero|bank-no-reading|house-battery|bank-summary|pack-\d+|battery-stats|cells|charging-history|enclosure|system|appliance-history|reading-alerts|bank-alerts)$/;
+const CARD_IDS = [
+  'battery-hero', 'bank-no-reading', 'house-battery', 'bank-summary', 'pack-\\d+', 'battery-stats', 'cells',
+  'charging-history', 'enclosure', 'system', 'appliance-history', 'reading-alerts', 'bank-alerts',
+];
+const CARDS = new RegExp(`^(${CARD_IDS.join('|')})$`);
 /** The test ids of the cards and alert groups, in screen order. */
 function order(): string[] {
   return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && CARDS.test(String(n.props.testID ?? ''))).map((n) => n.props.testID as string);

@@ -88,7 +88,10 @@ describe('bank alerts', () => {
       'a pack that never reported, with its last attempt and error',
       { 1: freshPack(), 2: { lastAttemptAt: ago(3 * MIN), lastError: 'timeout' } },
       false,
-      ['Battery 2 has never reported — last attempt 3 min ago (timeout). The dock is reading only the other battery — check its Bluetooth link at the dock.'],
+      [
+        'Battery 2 has never reported — last attempt 3 min ago (timeout). ' +
+          'The dock is reading only the other battery — check its Bluetooth link at the dock.',
+      ],
     ],
     [
       'a pack that never reported, an empty error',

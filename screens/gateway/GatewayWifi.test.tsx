@@ -128,7 +128,8 @@ describe('the gateway WiFi screen', () => {
     expect(screen.getByTestId('glyph-wifi-cog')).toBeTruthy();
     expect(
       screen.getByText(
-        "Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch — enter the new details here and your phone will pass them to the gateway through the dock. You'll need to be near the dock.",
+        'Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch — ' +
+          "enter the new details here and your phone will pass them to the gateway through the dock. You'll need to be near the dock.",
       ),
     ).toBeTruthy();
     expect(screen.queryByText(/^Heads up:/)).toBeNull();

@@ -47,7 +47,8 @@ export const SEP = '  ·  ';
 // The gauge draws only when its inputs change (not on every tick of the home screen's clock).
 const Gauge = memo(BatteryGauge);
 const GATEWAY_TEXT =
-  "The gateway box that links your dock to the internet lost its connection. Check that it's plugged in and your home WiFi is up. Switches you flip now will reach the dock once the gateway is back.";
+  "The gateway box that links your dock to the internet lost its connection. Check that it's plugged in and your home WiFi is up. " +
+  'Switches you flip now will reach the dock once the gateway is back.';
 const SILENT_TEXT = "The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.";
 const SILENT_WIFI_TEXT = 'Did your home WiFi name or password change? The gateway may need the new one.';
 

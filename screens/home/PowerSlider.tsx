@@ -84,7 +84,7 @@ export function PowerSlider(props: PowerSliderProps) {
     },
     tapAt(x: number) {
       setDrag(pctAtX(x, latest.current.width, shown()));
-      this.finish();
+      ops.finish();
     },
     step(delta: number) {
       const level = clampLevel(shown() + delta);

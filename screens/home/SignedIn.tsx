@@ -147,7 +147,8 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
         {offlineBanner ? (
           <Notice tone="warning" icon="wifi-off" title="No internet connection">
             <NoticeText>
-              {`Showing the last data from ${list.updatedAt !== null ? timeAgo(list.updatedAt, now) : 'a previous visit'}. Controls are paused until you're back online.`}
+              {`Showing the last data from ${list.updatedAt !== null ? timeAgo(list.updatedAt, now) : 'a previous visit'}. ` +
+                "Controls are paused until you're back online."}
             </NoticeText>
           </Notice>
         ) : null}

@@ -43,7 +43,8 @@ afterEach(() => jest.useRealTimers());
 const field = () => screen.getByLabelText('Battery saver threshold percent');
 const saveDisabled = () => screen.getByRole('button', { name: 'Save' }).props.accessibilityState.disabled === true;
 const restoreText = (n: number) =>
-  `When the battery falls to the level below, appliances turn off automatically so it can't drain flat. Appliances marked Critical stay on. Everything comes back once the battery recharges past ${n}%.`;
+  "When the battery falls to the level below, appliances turn off automatically so it can't drain flat. " +
+  `Appliances marked Critical stay on. Everything comes back once the battery recharges past ${n}%.`;
 
 describe('threshold input', () => {
   test.each([

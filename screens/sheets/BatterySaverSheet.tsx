@@ -106,7 +106,8 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
     <Sheet title="Battery saver" icon="leaf" onClose={onClose}>
       <View style={{ gap: 14 }}>
         <Muted>
-          {`When the battery falls to the level below, appliances turn off automatically so it can't drain flat. Appliances marked Critical stay on. Everything comes back once the battery recharges past ${restore}%.`}
+          {"When the battery falls to the level below, appliances turn off automatically so it can't drain flat. " +
+            `Appliances marked Critical stay on. Everything comes back once the battery recharges past ${restore}%.`}
         </Muted>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <Body style={{ flex: 1 }}>Turn off below</Body>

@@ -136,7 +136,9 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
       ) : null}
       {kind === 'grandmaw' ? (
         <Muted>
-          {`Dusk to 10 PM, then 3:30 AM to dawn — lit for the evening and again for the early risers, dark in between. Turns on 15 min before sunset (${sun.dusk} tonight), off at 10:00 PM, back on at 3:30 AM, off 15 min after sunrise (${sun.dawn}). Adjusts with the seasons automatically.`}
+          {'Dusk to 10 PM, then 3:30 AM to dawn — lit for the evening and again for the early risers, dark in between. ' +
+            `Turns on 15 min before sunset (${sun.dusk} tonight), off at 10:00 PM, back on at 3:30 AM, off 15 min after sunrise (${sun.dawn}). ` +
+            'Adjusts with the seasons automatically.'}
         </Muted>
       ) : null}
       {kind === 'times' ? (

@@ -33,7 +33,9 @@ export function scheduleLines(schedule: Schedule | null | undefined, now: number
   if (isGrandmawSchedule(schedule)) {
     return {
       lines: [`Zerizozo Davu${SEP}${days}`],
-      note: `On 15 min before sunset (${c.dusk} tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (${c.dawn}). Follows the sun through the seasons.`,
+      note:
+        `On 15 min before sunset (${c.dusk} tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (${c.dawn}). ` +
+        'Follows the sun through the seasons.',
     };
   }
   return {

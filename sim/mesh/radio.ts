@@ -142,7 +142,7 @@ export interface RadioFaults {
   /** Replace (or with null, lose) the reply to a read; the acknowledgement still goes out. */
   replyOverride?: (request: AdminMessage) => AdminMessage | null | undefined;
   /** Accept and acknowledge writes of these kinds without applying them. */
-  ignoreWrites?: ReadonlyArray<'network' | 'lora' | 'security' | 'mqtt' | 'channel'>;
+  ignoreWrites?: readonly ('network' | 'lora' | 'security' | 'mqtt' | 'channel')[];
   /** Refuse writes with this routing error (or with what the function says for a write) instead of applying them. */
   refuseWrites?: number | ((write: AdminMessage) => number | undefined);
   /** Fail the phone's writes with this Bluetooth error text. */
