@@ -1,17 +1,16 @@
-// The process-wide demo switch: off at start, never stored. Holders of the
-// sign-in state register here and are called whenever it flips.
+// Entering and leaving demo mode. The flag itself lives with the cloud (which
+// reads it); holders of the sign-in state register here and are called
+// whenever it flips.
 import { resetDemo } from '../cloud/demo';
+import { isDemoActive, setDemoActive } from '../cloud/demoFlag';
 
-let demoOn = false;
+export { isDemoActive };
+
 const signInListeners = new Set<() => void>();
-
-export function isDemoActive(): boolean {
-  return demoOn;
-}
 
 /** Switches the flag and calls every sign-in listener (enterDemo/exitDemo build on this). */
 export function setDemoFlag(on: boolean): void {
-  demoOn = on;
+  setDemoActive(on);
   notifySignInListeners();
 }
 
