@@ -3,10 +3,11 @@
 // whenever it flips.
 import { resetDemo } from '../cloud/demo';
 import { isDemoActive, setDemoActive } from '../cloud/demoFlag';
+import { listenerSet } from '../store';
 
 export { isDemoActive };
 
-const signInListeners = new Set<() => void>();
+const signInListeners = listenerSet();
 
 /** Switches the flag and calls every sign-in listener (enterDemo/exitDemo build on this). */
 export function setDemoFlag(on: boolean): void {
@@ -16,18 +17,11 @@ export function setDemoFlag(on: boolean): void {
 
 /** Registers a holder's re-evaluation callback; returns the unsubscribe. */
 export function addSignInListener(fn: () => void): () => void {
-  signInListeners.add(fn);
-  return () => void signInListeners.delete(fn);
+  return signInListeners.add(fn);
 }
 
 export function notifySignInListeners(): void {
-  for (const fn of [...signInListeners]) {
-    try {
-      fn();
-    } catch {
-      // One holder's failure must not keep the others stale.
-    }
-  }
+  signInListeners.notify();
 }
 
 /** Switches demo mode on with a fresh demo dock and tells every holder of the sign-in state. */
