@@ -22,7 +22,7 @@ export function isDockOwner(dock: DockAccess, email: string): boolean {
 }
 
 /** A member whom the owner lets invite others (listed in `managers`). */
-export function isDockInviter(dock: DockAccess, email: string): boolean {
+function isDockInviter(dock: DockAccess, email: string): boolean {
   return Array.isArray(dock.managers) && dock.managers.some((m) => sameAddress(m, email));
 }
 
