@@ -14,9 +14,9 @@ export interface InternetStatus {
 }
 
 export const OFFLINE_GRACE_MS = 2500;
-const UNSETTLED: InternetStatus = Object.freeze({ reachable: true, confirmed: false });
 /** A grace timer firing this much after its start was held up: check again instead. */
 export const LATE_TIMER_MS = 3500;
+const UNSETTLED: InternetStatus = Object.freeze({ reachable: true, confirmed: false });
 
 /** Up unless the report says not connected or not reachable; undetermined counts as up. */
 export function reportIsUp(r: NetworkReport | null | undefined): boolean {
