@@ -1,1 +1,2 @@
 export { RootLayout as default } from '@/screens/shell/RootLayout';
+export { ErrorBoundary } from '@/screens/shell/ErrorBoundary';

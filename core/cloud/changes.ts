@@ -33,6 +33,24 @@ export interface Change {
   ackAt: number | null;
 }
 
+/** Dotted field paths of a dock document to their new values (or markers). */
+export type Patch = Record<string, unknown>;
+
+/** What a caller hands over with an appliance patch. */
+export interface ChangeMeta {
+  name?: string;
+  kind: ChangeKind;
+  to: string | number;
+  /** Trigger word appended to the source ("away", "arrive"). */
+  via?: string;
+}
+
+/** The `by` record of a change entry written from this app. */
+export interface Actor {
+  email: string;
+  name?: string;
+}
+
 export type AckStatus =
   | { state: 'n/a' }
   | { state: 'acked'; seconds: number | null }

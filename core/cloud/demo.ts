@@ -4,9 +4,8 @@
 // objects on its path, so records already handed to a screen never change.
 import { deleteField, FieldValue } from 'firebase/firestore';
 import { DEMO_ACCOUNT_ADDRESS, DEMO_BMS_ADDRESS, DEMO_MEMBER_ADDRESSES } from '../config';
-import { changeFromDoc, CHANGES_LIMIT, demoActor, demoChanges, type Change } from './changes';
+import { changeFromDoc, CHANGES_LIMIT, demoActor, demoChanges, type Change, type ChangeMeta } from './changes';
 import type { Appliance, Device, TimeValue } from './model';
-import type { ChangeMeta } from './writes';
 
 export const DEMO_DEVICE_ID = '!a1b2c3d4';
 /** How long the imitated dock side takes to follow a switch and to acknowledge it. */

@@ -21,11 +21,10 @@ import { db } from './firebase';
 import { loadJSON, saveJSON } from '../kv';
 import { keys } from '../keys';
 import { deviceFromDoc, isNodeId, isRecord, paths, DEVICES, USERS, type Device, type HistoryDay, type UserProfile } from './model';
-import { isDemoActive } from '../session/demoMode';
+import { isDemoActive } from './demoFlag';
 import { subscribeDemo, subscribeDemoChanges } from './demo';
 import { changeFromDoc, CHANGES_LIMIT, type Change } from './changes';
 import { demoHistorySamples, historyStartDay, mergeHistoryDocs, type HistorySample } from '../rules/history';
-import type { SessionUser } from '../session/session';
 import { onAppStateChange } from '@/platform/appState';
 
 export interface DeviceListState {
@@ -96,6 +95,13 @@ export function loadCachedDeviceList(email: string): { devices: Device[]; at: nu
 }
 
 // --- Dock list -----------------------------------------------------------------
+
+/** Whose docks a list follows: of the session's user the cloud needs only these. */
+interface SessionUser {
+  uid: string;
+  email: string;
+  isDemo?: boolean;
+}
 
 /** The first value of a holder of the dock list. */
 export function initialDeviceList(user: SessionUser | null | undefined): DeviceListState {

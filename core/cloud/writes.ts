@@ -22,7 +22,6 @@ import {
   type DocumentData,
 } from 'firebase/firestore';
 import { APP_VERSION } from '../config';
-import { isDemoActive } from '../session/demoMode';
 import {
   DEMO_NOW,
   demoAddMember,
@@ -32,7 +31,9 @@ import {
   demoSetManager,
   getDemoDevice,
 } from './demo';
+import { isDemoActive } from './demoFlag';
 import { auth, db } from './firebase';
+import type { Actor, ChangeMeta, Patch } from './changes';
 import { applianceField, deviceFromDoc, paths, type Appliance, type Device } from './model';
 
 export const WRITE_TIMEOUT_MS = 8000;
@@ -40,23 +41,7 @@ export const WRITE_TIMEOUT_MESSAGE = "Couldn't reach the server — check your c
 export const SAVE_ERROR_MESSAGE = "Couldn't save — check your connection and try again.";
 export const PERMISSION_WARNING = 'change history write denied — applying the patch without it';
 
-/** Dotted field paths of a dock document to their new values (or markers). */
-export type Patch = Record<string, unknown>;
-
-/** What a caller hands over with an appliance patch. */
-export interface ChangeMeta {
-  name?: string;
-  kind: 'state' | 'power' | 'schedule';
-  to: string | number;
-  /** Trigger word appended to the source ("away", "arrive"). */
-  via?: string;
-}
-
-/** The `by` record of a change entry written from this app. */
-export interface Actor {
-  email: string;
-  name?: string;
-}
+export type { Actor, ChangeMeta, Patch } from './changes';
 
 export class WriteTimeoutError extends Error {
   constructor() {

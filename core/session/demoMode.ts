@@ -1,34 +1,27 @@
-// The process-wide demo switch: off at start, never stored. Holders of the
-// sign-in state register here and are called whenever it flips.
+// Entering and leaving demo mode. The flag itself lives with the cloud (which
+// reads it); holders of the sign-in state register here and are called
+// whenever it flips.
 import { resetDemo } from '../cloud/demo';
+import { isDemoActive, setDemoActive } from '../cloud/demoFlag';
+import { listenerSet } from '../store';
 
-let demoOn = false;
-const signInListeners = new Set<() => void>();
+export { isDemoActive };
 
-export function isDemoActive(): boolean {
-  return demoOn;
-}
+const signInListeners = listenerSet();
 
 /** Switches the flag and calls every sign-in listener (enterDemo/exitDemo build on this). */
 export function setDemoFlag(on: boolean): void {
-  demoOn = on;
+  setDemoActive(on);
   notifySignInListeners();
 }
 
 /** Registers a holder's re-evaluation callback; returns the unsubscribe. */
 export function addSignInListener(fn: () => void): () => void {
-  signInListeners.add(fn);
-  return () => void signInListeners.delete(fn);
+  return signInListeners.add(fn);
 }
 
 export function notifySignInListeners(): void {
-  for (const fn of [...signInListeners]) {
-    try {
-      fn();
-    } catch {
-      // One holder's failure must not keep the others stale.
-    }
-  }
+  signInListeners.notify();
 }
 
 /** Switches demo mode on with a fresh demo dock and tells every holder of the sign-in state. */

@@ -3,6 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { isKvReady, kv, kvReady } from '../kv';
 import { keys } from '../keys';
+import { listenerSet } from '../store';
 
 type List = readonly string[];
 type Op = { ch: string; hidden: boolean };
@@ -12,7 +13,7 @@ const memory = new Map<string, List>();
 // Lists read while the fallback store is still loading, with the changes made
 // meanwhile; their writes wait until the stored copy can be merged.
 const early = new Map<string, { list: List; ops: Op[] }>();
-const subscribers = new Set<() => void>();
+const subscribers = listenerSet();
 
 const EMPTY: List = Object.freeze([]);
 
@@ -51,16 +52,6 @@ function apply(list: List, { ch, hidden }: Op): List {
   return Object.freeze(hidden ? [...list, ch] : list.filter((x) => x !== ch));
 }
 
-function notify(): void {
-  for (const fn of [...subscribers]) {
-    try {
-      fn();
-    } catch {
-      // One holder's failure must not keep the others stale.
-    }
-  }
-}
-
 if (!isKvReady()) {
   kvReady.then(() => {
     // The stored copies are in now: read them again, replay what changed meanwhile, store.
@@ -71,7 +62,7 @@ if (!isKvReady()) {
       if (ops.length) store(deviceId, list);
     }
     early.clear();
-    notify();
+    subscribers.notify();
   });
 }
 
@@ -106,13 +97,12 @@ export function setApplianceHidden(deviceId: string, ch: string, hidden: boolean
     memory.set(deviceId, next);
     store(deviceId, next);
   }
-  notify();
+  subscribers.notify();
 }
 
 /** Calls fn after every change of any dock's hidden list; returns the unsubscribe. */
 export function subscribeHidden(fn: () => void): () => void {
-  subscribers.add(fn);
-  return () => void subscribers.delete(fn);
+  return subscribers.add(fn);
 }
 
 export function useHiddenAppliances(deviceId: string): List {

@@ -137,7 +137,7 @@ describe('reachability per holder', () => {
 });
 
 describe('hooks', () => {
-  it('useInternetStatus follows the monitor and useInternetReachable its reachable part', () => {
+  it('useInternetStatus follows the monitor and useInternetReachable its reachable part', async () => {
     const status = renderHook(() => useInternetStatus());
     const reachable = renderHook(() => useInternetReachable());
     expect(status.result.current).toEqual({ reachable: true, confirmed: true });
@@ -147,14 +147,42 @@ describe('hooks', () => {
     expect(reachable.result.current).toBe(false);
     status.unmount();
     reachable.unmount();
+    await flush();
     expect(networkControl.listenerCount()).toBe(0);
+    expect(appStateControl.listenerCount()).toBe(0);
+  });
+
+  it('every holder shares one monitor listener and one grace timer, kept while a screen replaces another', async () => {
+    const a = renderHook(() => useInternetStatus());
+    const b = renderHook(() => useInternetStatus());
+    expect(networkControl.listenerCount()).toBe(1);
+    expect(appStateControl.listenerCount()).toBe(1);
+    act(() => networkControl.report(DOWN));
+    act(() => void jest.advanceTimersByTime(OFFLINE_GRACE_MS - 1000));
+    // The last holder goes and a new one comes in the same turn: the grace period runs on.
+    a.unmount();
+    b.unmount();
+    const c = renderHook(() => useInternetStatus());
+    await flush();
+    expect(networkControl.listenerCount()).toBe(1);
+    expect(c.result.current).toEqual({ reachable: true, confirmed: false });
+    act(() => void jest.advanceTimersByTime(1000));
+    expect(c.result.current).toEqual({ reachable: false, confirmed: false });
+    c.unmount();
+    await flush();
+    expect(networkControl.listenerCount()).toBe(0);
+    // A holder after that starts afresh.
+    networkControl.current = UP;
+    const d = renderHook(() => useInternetStatus());
+    expect(d.result.current).toEqual({ reachable: true, confirmed: true });
+    d.unmount();
   });
 });
 
 describe('process-wide network state', () => {
   it('is the last report without grace, and tells its subscribers', () => {
     const states: string[] = [];
-    const off = subscribeInternet((s) => states.push(s));
+    const off = subscribeInternet(() => states.push(internetSnapshot()));
     expect(internetSnapshot()).toBe('online');
     networkControl.report(DOWN);
     expect(internetSnapshot()).toBe('offline');

@@ -1,9 +1,10 @@
 // Internet reachability for screens: a reported loss counts only after a grace
 // period, and after a return to the foreground the state is unconfirmed until
 // the network-state monitor answers again.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { onNetworkChange, recheckNetwork, type NetworkReport } from '@/platform/network';
 import { onAppStateChange } from '@/platform/appState';
+import { listenerSet, sharedHolder } from '../store';
 
 export interface InternetStatus {
   /** Whether cloud controls may be offered. */
@@ -15,6 +16,7 @@ export interface InternetStatus {
 export const OFFLINE_GRACE_MS = 2500;
 /** A grace timer firing this much after its start was held up: check again instead. */
 export const LATE_TIMER_MS = 3500;
+const UNSETTLED: InternetStatus = Object.freeze({ reachable: true, confirmed: false });
 
 /** Up unless the report says not connected or not reachable; undetermined counts as up. */
 export function reportIsUp(r: NetworkReport | null | undefined): boolean {
@@ -28,7 +30,7 @@ export interface InternetHolder {
 
 /** One holder of the reachability state with its own listeners and grace timer. */
 export function startInternetStatus(onChange: (s: InternetStatus) => void = () => {}): InternetHolder {
-  let state: InternetStatus = { reachable: true, confirmed: false };
+  let state: InternetStatus = UNSETTLED;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
@@ -82,14 +84,17 @@ export function startInternetStatus(onChange: (s: InternetStatus) => void = () =
   };
 }
 
+// Every screen shares one holder: one pair of listeners and one grace timer.
+const statusStore = sharedHolder(startInternetStatus, () => UNSETTLED);
+
+/** Calls the listener after every change of the shared reachability; returns the unsubscribe. */
+export const subscribeInternetStatus: (listener: () => void) => () => void = statusStore.subscribe;
+
+/** The shared reachability: reachable and unconfirmed while nobody follows it. */
+export const internetStatusSnapshot: () => InternetStatus = statusStore.snapshot;
+
 export function useInternetStatus(): InternetStatus {
-  const [state, setState] = useState<InternetStatus>({ reachable: true, confirmed: false });
-  useEffect(() => {
-    const h = startInternetStatus(setState);
-    setState(h.snapshot());
-    return h.stop;
-  }, []);
-  return state;
+  return useSyncExternalStore(subscribeInternetStatus, internetStatusSnapshot, internetStatusSnapshot);
 }
 
 export function useInternetReachable(): boolean {
@@ -102,7 +107,7 @@ export type NetworkState = 'unknown' | 'online' | 'offline';
 
 let shared: NetworkState = 'unknown';
 let sharedStarted = false;
-const sharedListeners = new Set<(s: NetworkState) => void>();
+const sharedListeners = listenerSet();
 
 function ensureShared(): void {
   if (sharedStarted) return;
@@ -110,13 +115,7 @@ function ensureShared(): void {
   try {
     onNetworkChange((r) => {
       shared = reportIsUp(r) ? 'online' : 'offline';
-      for (const fn of [...sharedListeners]) {
-        try {
-          fn(shared);
-        } catch {
-          // One listener's failure must not keep the others stale.
-        }
-      }
+      sharedListeners.notify();
     });
   } catch {
     // Without a monitor the state stays undetermined.
@@ -129,9 +128,9 @@ export function internetSnapshot(): NetworkState {
   return shared;
 }
 
-/** Calls fn after every report of the monitor; returns the unsubscribe. */
-export function subscribeInternet(fn: (s: NetworkState) => void): () => void {
-  sharedListeners.add(fn);
+/** Calls the listener after every report of the monitor (read `internetSnapshot`); returns the unsubscribe. */
+export function subscribeInternet(listener: () => void): () => void {
+  const off = sharedListeners.add(listener);
   ensureShared();
-  return () => void sharedListeners.delete(fn);
+  return off;
 }

@@ -21,10 +21,38 @@ import {
   createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetEmulators, closeEmulatorClients, storedDoc,
 } from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
+// How many sign-in listeners and profile views are running now.
+const mockLive = { auth: 0, profiles: new Map<string, number>() };
 // The emulator never asks for a recent sign-in: a test can make the next deletion fail so.
 jest.mock('firebase/auth', () => {
   const actual = jest.requireActual('firebase/auth');
-  return { ...actual, deleteUser: jest.fn((u: unknown) => actual.deleteUser(u)) };
+  return {
+    ...actual,
+    deleteUser: jest.fn((u: unknown) => actual.deleteUser(u)),
+    onAuthStateChanged: (...args: unknown[]) => {
+      const off = actual.onAuthStateChanged(...args);
+      mockLive.auth++;
+      return () => {
+        mockLive.auth--;
+        off();
+      };
+    },
+  };
+});
+jest.mock('firebase/firestore', () => {
+  const actual = jest.requireActual('firebase/firestore');
+  return {
+    ...actual,
+    onSnapshot: (ref: { path?: string }, ...rest: unknown[]) => {
+      const off = actual.onSnapshot(ref, ...rest);
+      const path = String(ref?.path);
+      mockLive.profiles.set(path, (mockLive.profiles.get(path) ?? 0) + 1);
+      return () => {
+        mockLive.profiles.set(path, mockLive.profiles.get(path)! - 1);
+        off();
+      };
+    },
+  };
 });
 const deleteUserMock = realDeleteUser as jest.MockedFunction<typeof realDeleteUser>;
 // Stands for away mode's stop, which away mode adds when it starts.
@@ -210,6 +238,29 @@ describeEmulator('sign-in session against the emulators', () => {
       } finally {
         await loadRules();
       }
+    });
+  });
+
+  describe('useSession', () => {
+    it('one sign-in listener and one profile view serve every screen that follows the state', async () => {
+      const acct = await createAccount('many@example.com');
+      await setDoc(doc(dockSide(), paths.user(acct.uid)), { email: acct.email, name: '', role: 'admin' });
+      await signIn(acct.email, acct.password);
+      const before = mockLive.auth;
+      const screens = [0, 1, 2].map(() => renderHook(() => useSession()));
+      await waitFor(() => expect(screens[2]!.result.current.isAdmin).toBe(true));
+      expect(mockLive.auth - before).toBe(1);
+      expect(mockLive.profiles.get(paths.user(acct.uid))).toBe(1);
+      for (const s of screens) expect(s.result.current).toBe(screens[0]!.result.current);
+      // A demotion reaches every screen through that one view.
+      await setDoc(doc(dockSide(), paths.user(acct.uid)), { role: 'customer' }, { merge: true });
+      await waitFor(() => expect(screens[0]!.result.current.isAdmin).toBe(false));
+      for (const s of screens) expect(s.result.current).toBe(screens[0]!.result.current);
+      // The listeners end with the last screen.
+      for (const s of screens) s.unmount();
+      await settle(50);
+      expect(mockLive.auth).toBe(before);
+      expect(mockLive.profiles.get(paths.user(acct.uid))).toBe(0);
     });
   });
 

@@ -1,7 +1,7 @@
 // Who is signed in, whether an installer, whether the role is settled and the
 // address verified; the account operations of the sign-in, verification and
 // settings screens. Roles live in users/{uid} and are cached under "role:{uid}".
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -25,6 +25,7 @@ import {
 import { auth, db } from '../cloud/firebase';
 import { kv } from '../kv';
 import { keys } from '../keys';
+import { sharedHolder } from '../store';
 import { paths } from '../cloud/model';
 import { DEMO_ACCOUNT_ADDRESS } from '../config';
 import { addSignInListener, enterDemo, exitDemo, isDemoActive, notifySignInListeners } from './demoMode';
@@ -52,6 +53,7 @@ export interface SessionState {
 export const DEMO_UID = 'demo';
 export const DEMO_USER: SessionUser = Object.freeze({ uid: DEMO_UID, email: DEMO_ACCOUNT_ADDRESS, name: 'Demo', isDemo: true });
 const DEMO_STATE: SessionState = Object.freeze({ user: DEMO_USER, isAdmin: false, roleReady: true, emailVerified: true });
+const UNSETTLED: SessionState = Object.freeze({ isAdmin: false, roleReady: false, emailVerified: false });
 
 // The account whose deletion is running or has succeeded in this process.
 let deletionGuard: string | null = null;
@@ -198,14 +200,18 @@ export function startSession(onChange: (s: SessionState) => void = () => {}): Se
   };
 }
 
+// Every screen that follows the sign-in state shares one holder: one sign-in
+// listener and one profile view, however many screens are open.
+const sessionStore = sharedHolder(startSession, () => (isDemoActive() ? DEMO_STATE : UNSETTLED));
+
+/** Calls the listener after every change of the shared sign-in state; returns the unsubscribe. */
+export const subscribeSession: (listener: () => void) => () => void = sessionStore.subscribe;
+
+/** The shared sign-in state: unsettled (or the demo state) while nobody follows it. */
+export const sessionSnapshot: () => SessionState = sessionStore.snapshot;
+
 export function useSession(): SessionState {
-  const [state, setState] = useState<SessionState>(() => (isDemoActive() ? DEMO_STATE : { isAdmin: false, roleReady: false, emailVerified: false }));
-  useEffect(() => {
-    const h = startSession(setState);
-    setState(h.snapshot());
-    return h.stop;
-  }, []);
-  return state;
+  return useSyncExternalStore(subscribeSession, sessionSnapshot, sessionSnapshot);
 }
 
 export async function signIn(email: string, password: string): Promise<void> {

@@ -248,7 +248,8 @@ export function initIntentOutbox(): void {
   if (started) return;
   started = true;
   try {
-    subscribeInternet((s) => {
+    subscribeInternet(() => {
+      const s = internetSnapshot();
       if (s === 'online' && network === 'offline') schedule(FLUSH_AFTER_ONLINE_MS);
       network = s;
     });

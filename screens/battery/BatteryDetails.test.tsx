@@ -26,8 +26,9 @@ const mockFeed: {
   changes: Change[] | null | undefined;
   syncing: boolean;
   user: object | null | undefined;
+  emailVerified: boolean;
   viewed: string[];
-} = { device: undefined, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, viewed: [] };
+} = { device: undefined, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [] };
 
 jest.mock('@/core/cloud/views', () => ({
   useDevice: (id: string) => {
@@ -39,7 +40,7 @@ jest.mock('@/core/cloud/views', () => ({
   useResumeSyncing: () => mockFeed.syncing,
 }));
 jest.mock('@/core/session/session', () => ({
-  useSession: () => ({ user: mockFeed.user, isAdmin: false, roleReady: true, emailVerified: true }),
+  useSession: () => ({ user: mockFeed.user, isAdmin: false, roleReady: true, emailVerified: mockFeed.emailVerified }),
 }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
@@ -50,7 +51,9 @@ async function settle() {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  Object.assign(mockFeed, { device: undefined, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, viewed: [] });
+  Object.assign(mockFeed, {
+    device: undefined, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [],
+  });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -299,6 +302,7 @@ describe('frame', () => {
         'battery/[id]': () => <BatteryDetails />,
         index: () => <View testID="home" />,
         login: () => <View testID="login" />,
+        verify: () => <View testID="verify" />,
       },
       { initialUrl: `/battery/${encodeURIComponent(id)}`, wrapper: ({ children }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider> },
     );
@@ -309,6 +313,22 @@ describe('frame', () => {
     const r = route(ID);
     await settle();
     expect(r.getPathname()).toBe('/login');
+  });
+
+  it('sends an unverified address to "/verify" without starting a view; demo mode needs no verification', async () => {
+    mockFeed.emailVerified = false;
+    mockFeed.device = dock({ label: 'Lake dock' });
+    const r = route(ID);
+    await settle();
+    expect(r.getPathname()).toBe('/verify');
+    expect(screen.queryByText(MISSING_DOCK_TEXT)).toBeNull();
+    expect(mockFeed.viewed).toEqual([]);
+    r.unmount();
+    mockFeed.user = { uid: 'demo', email: 'demo@example.com', isDemo: true };
+    const demo = route(ID);
+    await settle();
+    expect(demo.getPathname()).toBe(`/battery/${ID}`);
+    expect(screen.getByTestId('battery-title').props.children).toBe('Lake dock');
   });
 
   it.each([

@@ -1,14 +1,13 @@
 // The battery details of one dock: everything the dock side reports about the
 // house battery and its surroundings. It only reads.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Redirect } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dockName, type Device } from '@/core/cloud/model';
 import { useDevice, useResumeSyncing } from '@/core/cloud/views';
 import { bankPacks, bmsFreshness } from '@/core/rules/format';
-import { useSession } from '@/core/session/session';
+import { SignInGate } from '@/screens/gate';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
 import { Card, Muted, Spinner } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
@@ -21,27 +20,28 @@ import { BankSection, BatterySection, CellsSection, EnclosureSection, PackCard, 
 export const MISSING_DOCK_TEXT = "This dock isn't available on your account.";
 
 export function BatteryDetails() {
-  const { user } = useSession();
   const id = useDockIdParam();
-  if (user === null) return <Redirect href="/login" />;
   // Until the stored sign-in is back the rules would refuse the view, which would
   // then read as a missing dock: wait for it.
-  if (user === undefined) {
-    return (
-      <Frame title="Battery">
-        <Spinner />
-      </Frame>
-    );
-  }
-  // A damaged id names no dock: the missing state, without starting a view.
-  if (id === null) {
-    return (
-      <Frame title="Battery">
-        <MissingDock />
-      </Frame>
-    );
-  }
-  return <DockDetails id={id} />;
+  const waiting = (
+    <Frame title="Battery">
+      <Spinner />
+    </Frame>
+  );
+  return (
+    <SignInGate route="/battery/[id]" waiting={waiting}>
+      {() =>
+        // A damaged id names no dock: the missing state, without starting a view.
+        id === null ? (
+          <Frame title="Battery">
+            <MissingDock />
+          </Frame>
+        ) : (
+          <DockDetails id={id} />
+        )
+      }
+    </SignInGate>
+  );
 }
 
 function DockDetails({ id }: { id: string }) {

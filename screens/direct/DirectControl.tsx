@@ -24,7 +24,7 @@ export const STAY_NEAR = 'Stay within about 100 feet of the dock.';
 export const ERROR_FALLBACK = "Make sure you're near the dock and Bluetooth is on, then try again.";
 
 export function DirectControl() {
-  return <RadioDockRoute title={TITLE}>{(id) => <DirectDock id={id} />}</RadioDockRoute>;
+  return <RadioDockRoute route="/direct/[id]" title={TITLE}>{(id) => <DirectDock id={id} />}</RadioDockRoute>;
 }
 
 function DirectDock({ id }: { id: string }) {

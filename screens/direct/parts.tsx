@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSession } from '@/core/session/session';
+import { SignInGate } from '@/screens/gate';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
 import { Button, Muted, type IconName } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
@@ -103,9 +103,14 @@ export function DockNotFound() {
  * is opened for it), and the dock's cloud view waits for the stored sign-in,
  * which it would otherwise be refused and read as a missing dock.
  */
-export function RadioDockRoute({ title, waiting, children }: { title: string; waiting?: ReactNode; children: (id: string) => ReactNode }) {
+export function RadioDockRoute(props: {
+  route: '/direct/[id]' | '/gateway/[id]';
+  title: string;
+  waiting?: ReactNode;
+  children: (id: string) => ReactNode;
+}) {
+  const { route, title, waiting, children } = props;
   const id = useDockIdParam();
-  const { user } = useSession();
   if (id === null) {
     return (
       <Screen title={title}>
@@ -113,6 +118,9 @@ export function RadioDockRoute({ title, waiting, children }: { title: string; wa
       </Screen>
     );
   }
-  if (user === undefined) return <Screen title={title}>{waiting ?? null}</Screen>;
-  return <>{children(id)}</>;
+  return (
+    <SignInGate route={route} waiting={<Screen title={title}>{waiting ?? null}</Screen>}>
+      {() => children(id)}
+    </SignInGate>
+  );
 }

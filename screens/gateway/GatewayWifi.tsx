@@ -22,7 +22,7 @@ export const TITLE = 'Gateway WiFi';
 
 export function GatewayWifi() {
   return (
-    <RadioDockRoute title={TITLE} waiting={<Spinner />}>
+    <RadioDockRoute route="/gateway/[id]" title={TITLE} waiting={<Spinner />}>
       {(id) => <GatewayDock id={id} />}
     </RadioDockRoute>
   );

@@ -1,12 +1,9 @@
-import { Redirect } from 'expo-router';
-import { useSession } from '@/core/session/session';
+import { SignInGate } from '@/screens/gate';
 import { SignedIn } from './SignedIn';
 
 /** The sign-in gate of "/". */
 export function Dashboard() {
-  const { user, isAdmin, roleReady, emailVerified } = useSession();
-  if (user === null) return <Redirect href="/login" />;
-  if (user === undefined) return null;
-  if (!user.isDemo && !emailVerified) return <Redirect href="/verify" />;
-  return <SignedIn user={user} isAdmin={isAdmin} roleReady={roleReady} />;
+  return (
+    <SignInGate route="/">{({ user, isAdmin, roleReady }) => <SignedIn user={user} isAdmin={isAdmin} roleReady={roleReady} />}</SignInGate>
+  );
 }

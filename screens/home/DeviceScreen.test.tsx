@@ -95,6 +95,7 @@ describe('header and alerts', () => {
   test.each([
     ['the owner', OWNER, false, 'owner@example.com'],
     ['an administrator', GUEST, true, 'owner@example.com'],
+    ['the owner, stored with capitals and a blank', OWNER, false, ' Owner@Example.com'],
     ['anyone, when the dock has no owner address', GUEST, false, ''],
   ])('%s sees no "shared by" part', (_n, user, isAdmin, ownerEmail) => {
     view({ user, isAdmin, device: dock({ ownerEmail }) });
@@ -199,6 +200,19 @@ describe('appliance rows', () => {
     expect(toggleAppliance).toHaveBeenCalledWith('!0000aaaa', '2', expect.objectContaining({ name: 'Boat lift' }));
     fireEvent.press(screen.getByLabelText('Boat lift schedule and options'));
     expect(onOpenSheet).toHaveBeenCalledWith({ kind: 'appliance', ch: '2' });
+  });
+
+  test.each([
+    ['online, reachable and confirmed', {}, true],
+    ['reachable but not yet confirmed', { internetConfirmed: false }, false],
+    ['offline', { internetUp: false, internetConfirmed: false }, false],
+    ['a silent dock', { device: dock({ lastSeenAt: undefined }) }, false],
+  ])('%s: switches and schedule lines enabled %s', (_n, over: Partial<DeviceScreenProps>, enabled) => {
+    view(over);
+    for (const label of ['Turn Boat lift on', 'Boat lift schedule and options']) {
+      if (enabled) expect(screen.getByLabelText(label)).toBeEnabled();
+      else expect(screen.getByLabelText(label)).toBeDisabled();
+    }
   });
 
   test('with the link connected: live values, switches over the link, a scheduled switch stays off-limits, the schedule line follows the cloud rule', () => {

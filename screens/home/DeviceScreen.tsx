@@ -9,6 +9,7 @@ import { applianceEntries, dockName, type Appliance, type Device } from '@/core/
 import type { SessionUser } from '@/core/session/session';
 import { useHiddenAppliances } from '@/core/session/hidden';
 import { batteryCritical, shedThresholdOf } from '@/core/session/push';
+import { controlsEnabled, isDockOwner } from '@/core/rules/access';
 import { bmsFreshness, deviceOnline, finiteNumber, fmtNum, gatewayOffline, shedRestoreLevel, timeAgo, toDate } from '@/core/rules/format';
 import { mergeBleAppliance } from '@/radio/dock/linkStore';
 import type { DockState, LiveAppliance } from '@/radio/dock/protocol';
@@ -60,7 +61,7 @@ export function statusText(device: Device, user: SessionUser, isAdmin: boolean, 
   const seen = toDate(device.lastSeenAt);
   const report = seen ? `report ${timeAgo(seen, now)}` : 'waiting for first report';
   const owner = typeof device.ownerEmail === 'string' ? device.ownerEmail : '';
-  const shared = owner !== '' && owner !== user.email && !isAdmin ? `${SEP}shared by ${owner}` : '';
+  const shared = owner !== '' && !isDockOwner(device, user.email) && !isAdmin ? `${SEP}shared by ${owner}` : '';
   return `${state}${SEP}${report}${shared}`;
 }
 
@@ -89,7 +90,7 @@ export function DeviceScreen(props: DeviceScreenProps) {
   const cloudSoc = finiteNumber(bms.soc);
   const shownCharge = ble.connected ? (finiteNumber(ble.state?.soc) ?? cloudSoc) : cloudSoc;
   const voltage = fresh ? finiteNumber(bms.voltage) : null;
-  const controlsDisabled = !internetUp || !internetConfirmed || !online;
+  const controlsDisabled = !controlsEnabled({ reachable: internetUp, confirmed: internetConfirmed, online });
   const gwOffline = gatewayOffline(device);
   const gwAt = toDate(device.gatewayStatusAt);
   const hasGateway = typeof device.gatewayId === 'string' && device.gatewayId !== '';

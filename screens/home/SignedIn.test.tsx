@@ -268,6 +268,30 @@ describe('sheets', () => {
     expect(screen.queryByTestId('sheet-settings')).toBeNull();
   });
 
+  describe('the share entry and the right to assign inviters, by who signs in', () => {
+    const shared = dock({ ownerEmail: 'owner@example.com', members: ['inviter@example.com', GUEST.email], managers: ['inviter@example.com'] });
+    const who = (email: string) => ({ uid: `u-${email}`, email });
+    test.each([
+      ['the owner', shared, who('owner@example.com'), false, 'true'],
+      ['the owner, stored with capitals and a blank', { ...shared, ownerEmail: ' Owner@Example.com' }, who('owner@example.com'), false, 'true'],
+      ['an inviter', shared, who('inviter@example.com'), false, 'false'],
+      ['an inviter signed in with capitals', shared, who('Inviter@Example.com'), false, 'false'],
+      ['a member', shared, GUEST, false, null],
+      ['an installer', shared, who('installer@example.com'), true, 'true'],
+      ['a stranger', shared, who('stranger@example.com'), false, null],
+    ])('%s', (_n, device, user, isAdmin, assign) => {
+      mockSources.list = server([device]);
+      home({ user, isAdmin });
+      fireEvent.press(screen.getByLabelText('Settings'));
+      if (assign === null) {
+        expect(screen.queryByText('share')).toBeNull();
+        return;
+      }
+      fireEvent.press(screen.getByText('share'));
+      expect(screen.getByText(`share ${user.email} assign ${assign}`)).toBeTruthy();
+    });
+  });
+
   test('a member who is not a manager gets no share entry; no admin entry for a customer', () => {
     mockSources.list = server([A]);
     home({ user: GUEST });
@@ -295,6 +319,18 @@ describe('sheets', () => {
     expect(screen.queryByTestId('sheet-appliance')).toBeNull();
     stage({ list: server([A]) });
     fireEvent.press(screen.getByLabelText('Boat lift schedule and options'));
+    expect(screen.getByText('appliance 2 disabled false')).toBeTruthy();
+  });
+
+  test('an open appliance sheet turns disabled while the internet is not confirmed, and back once it is', () => {
+    mockSources.list = server([A]);
+    home();
+    fireEvent.press(screen.getByLabelText('Boat lift schedule and options'));
+    expect(screen.getByText('appliance 2 disabled false')).toBeTruthy();
+    // Back in the foreground: reachable, but unconfirmed until the monitor answers.
+    stage({ net: { reachable: true, confirmed: false } });
+    expect(screen.getByText('appliance 2 disabled true')).toBeTruthy();
+    stage({ net: { reachable: true, confirmed: true } });
     expect(screen.getByText('appliance 2 disabled false')).toBeTruthy();
   });
 

@@ -11,6 +11,7 @@ import { dockName, type Device } from '@/core/cloud/model';
 import { useDevices, useResumeSyncing } from '@/core/cloud/views';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
+import { canAssignInviters, canShare as mayShare, controlsEnabled } from '@/core/rules/access';
 import { deviceOnline, timeAgo } from '@/core/rules/format';
 import { useInternetStatus } from '@/core/session/internet';
 import { signOutAll, type SessionUser } from '@/core/session/session';
@@ -135,8 +136,7 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   // (the offline list draws nothing while every dock is online).
   const clearTop = offlineBanner || bleBanner || (silentList && silentDocks(devices, now).length > 0) ? 60 : 16;
   const stale = reachable && list.fromCache && list.updatedAt !== null && now - list.updatedAt > STALE_LIST_MS;
-  const email = user.email;
-  const canShare = !!selected && (selected.ownerEmail === email || isAdmin || (Array.isArray(selected.managers) && selected.managers.includes(email)));
+  const canShare = !!selected && mayShare(selected, user.email, isAdmin);
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.dusk }} onLayout={hideSplash}>
@@ -322,7 +322,7 @@ function HomeSheet(p: {
   if (!dock) return null;
   if (sheet.kind === 'saver') return <BatterySaverSheet device={dock} onClose={onClose} />;
   if (sheet.kind === 'share') {
-    return <ShareSheet device={dock} userEmail={user.email} canAssign={dock.ownerEmail === user.email || isAdmin} onClose={onClose} />;
+    return <ShareSheet device={dock} userEmail={user.email} canAssign={canAssignInviters(dock, user.email, isAdmin)} onClose={onClose} />;
   }
   const record = dock.appliances?.[sheet.ch];
   if (!record || typeof record !== 'object') return null;
@@ -332,7 +332,7 @@ function HomeSheet(p: {
       ch={sheet.ch}
       appliance={record}
       timezone={dock.timezone}
-      disabled={!p.reachable || !p.confirmed || !deviceOnline(dock, Date.now())}
+      disabled={!controlsEnabled({ reachable: p.reachable, confirmed: p.confirmed, online: deviceOnline(dock, Date.now()) })}
       onClose={onClose}
     />
   );

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { dockName } from '@/core/cloud/model';
+import { addressKey, isDockOwner } from '@/core/rules/access';
 import { addMember, removeMember, saveErrorMessage, setMemberCanInvite } from '@/core/cloud/writes';
 import { showAlert } from '@/platform/alert';
 import { shareText } from '@/platform/share';
@@ -24,9 +25,8 @@ export function validInviteAddress(text: string): boolean {
 
 /** The rule that refuses an address, or null when it may be added. */
 export function refuseInvite(address: string, device: { ownerEmail?: string; members?: unknown }): string | null {
-  const owner = typeof device.ownerEmail === 'string' ? device.ownerEmail.trim().toLowerCase() : '';
-  const members = strings(device.members).map((m) => m.trim().toLowerCase());
-  if (owner !== '' && address === owner) return "That's the owner — they already have access.";
+  const members = strings(device.members).map(addressKey);
+  if (isDockOwner(device, address)) return "That's the owner — they already have access.";
   if (members.includes(address)) return 'That email is already invited.';
   // Every stored address counts, as in the settings sheet's member count.
   if (members.length >= MAX_MEMBERS) return 'A dock can be shared with up to 10 people.';

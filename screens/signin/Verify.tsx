@@ -1,28 +1,26 @@
 // "/verify": holds a signed-in user whose address is not verified yet.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { refreshEmailVerified, resendVerification, signOutAll, useSession } from '@/core/session/session';
+import { refreshEmailVerified, resendVerification, signOutAll } from '@/core/session/session';
 import { Body, Button, Display, Muted } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
+import { SignInGate } from '@/screens/gate';
 import { useReplaceWhileShown, useShown } from '@/screens/nav';
 import { hideSplash } from '@/screens/shell/splash';
 
 export function Verify() {
-  const { user, emailVerified } = useSession();
+  return <SignInGate route="/verify">{({ user }) => <VerifyBody email={user.email} />}</SignInGate>;
+}
+
+function VerifyBody({ email }: { email: string }) {
   const insets = useSafeAreaInsets();
   const replace = useReplaceWhileShown();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState('');
 
-  if (user === null) return <Redirect href="/login" />;
-  if (user === undefined) return null;
-  if (user.isDemo || emailVerified) return <Redirect href="/" />;
-
-  const email = user.email;
   const act = async (work: () => Promise<string | null>) => {
     setBusy(true);
     setNotice('');

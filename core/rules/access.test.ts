@@ -1,0 +1,58 @@
+import type { Device } from '../cloud/model';
+import { canAssignInviters, canShare, controlsEnabled, isDockOwner, sameAddress } from './access';
+
+const DOCK: Pick<Device, 'ownerEmail' | 'members' | 'managers'> = {
+  ownerEmail: 'owner@example.com',
+  members: ['inviter@example.com', 'member@example.com'],
+  managers: ['inviter@example.com'],
+};
+
+describe('who may do what with a dock', () => {
+  test.each([
+    // who, sign-in address, installer, owner, share entry, assign inviters
+    ['owner', 'owner@example.com', false, true, true, true],
+    ['owner signed in with capitals and blanks', '  Owner@Example.COM ', false, true, true, true],
+    ['inviter', 'inviter@example.com', false, false, true, false],
+    ['inviter signed in with capitals', 'Inviter@Example.com', false, false, true, false],
+    ['member', 'member@example.com', false, false, false, false],
+    ['installer', 'installer@example.com', true, false, true, true],
+    ['stranger', 'stranger@example.com', false, false, false, false],
+    ['stranger without an address', '', false, false, false, false],
+  ])('%s', (_who, email, isAdmin, owner, share, assign) => {
+    expect(isDockOwner(DOCK, email)).toBe(owner);
+    expect(canShare(DOCK, email, isAdmin)).toBe(share);
+    expect(canAssignInviters(DOCK, email, isAdmin)).toBe(assign);
+  });
+
+  test.each([
+    ['an owner stored with capitals and blanks', { ownerEmail: ' Owner@Example.com' }, 'owner@example.com', true, true],
+    ['a dock without an owner and a user without an address', {}, '', false, false],
+    ['an empty owner and a user without an address', { ownerEmail: '' }, '', false, false],
+    ['managers that are not a list', { managers: 'inviter@example.com' as never }, 'inviter@example.com', false, false],
+    ['managers holding other things than texts', { managers: [null, 7, ' INVITER@example.com'] as never }, 'inviter@example.com', true, false],
+  ])('%s', (_n, dock, email, share, assign) => {
+    expect(canShare(dock, email, false)).toBe(share);
+    expect(canAssignInviters(dock, email, false)).toBe(assign);
+  });
+
+  test('addresses compare trimmed and lower-cased; the empty address matches nobody', () => {
+    expect(sameAddress(' A@B.co ', 'a@b.co')).toBe(true);
+    expect(sameAddress('a@b.co', 'a@b.com')).toBe(false);
+    expect(sameAddress('', '')).toBe(false);
+    expect(sameAddress('  ', '')).toBe(false);
+    expect(sameAddress(undefined, undefined)).toBe(false);
+  });
+});
+
+describe('controlsEnabled', () => {
+  test.each([
+    [true, true, true, true],
+    [false, true, true, false],
+    [true, false, true, false],
+    [true, true, false, false],
+    [false, false, true, false],
+    [false, false, false, false],
+  ])('reachable %s, confirmed %s, online %s → %s', (reachable, confirmed, online, enabled) => {
+    expect(controlsEnabled({ reachable, confirmed, online })).toBe(enabled);
+  });
+});

@@ -1,0 +1,51 @@
+// Who may do what with a dock, and when its cloud controls work: the one place
+// the home screen, its dock view and the share sheet ask. Stored addresses and
+// the sign-in address are compared by one rule: surrounding blanks and letter
+// case do not count.
+import type { Device } from '../cloud/model';
+
+type DockAccess = Pick<Device, 'ownerEmail' | 'managers'>;
+
+/** An address as compared: trimmed and lower-cased; anything but a text is the empty text. */
+export function addressKey(address: unknown): string {
+  return typeof address === 'string' ? address.trim().toLowerCase() : '';
+}
+
+/** Whether two addresses name the same person; an empty address names nobody. */
+export function sameAddress(a: unknown, b: unknown): boolean {
+  const key = addressKey(a);
+  return key !== '' && key === addressKey(b);
+}
+
+export function isDockOwner(dock: DockAccess, email: string): boolean {
+  return sameAddress(dock.ownerEmail, email);
+}
+
+/** A member whom the owner lets invite others (listed in `managers`). */
+function isDockInviter(dock: DockAccess, email: string): boolean {
+  return Array.isArray(dock.managers) && dock.managers.some((m) => sameAddress(m, email));
+}
+
+/** Who sees the share entry: the owner, an inviter, an installer. */
+export function canShare(dock: DockAccess, email: string, isAdmin: boolean): boolean {
+  return isAdmin || isDockOwner(dock, email) || isDockInviter(dock, email);
+}
+
+/** Who may make members inviters and back: the owner and an installer. */
+export function canAssignInviters(dock: DockAccess, email: string, isAdmin: boolean): boolean {
+  return isAdmin || isDockOwner(dock, email);
+}
+
+export interface ControlInputs {
+  /** The internet counts as reachable (no loss longer than the grace period). */
+  reachable: boolean;
+  /** The network monitor has said since the last start or return to the foreground that it is up. */
+  confirmed: boolean;
+  /** The dock's last report is young enough (`deviceOnline`). */
+  online: boolean;
+}
+
+/** Whether the controls that write to the dock through the cloud are enabled. */
+export function controlsEnabled({ reachable, confirmed, online }: ControlInputs): boolean {
+  return reachable && confirmed && online;
+}
