@@ -6,7 +6,7 @@ import { applianceState } from '@/core/rules/appliance';
 import { toggleAppliance } from '@/core/cloud/writes';
 import type { DockState } from '@/radio/dock/protocol';
 import { DeviceScreen, type DeviceScreenProps } from './DeviceScreen';
-import { ago, dock, GUEST, OWNER } from './testFixtures';
+import { ago, dock, GUEST, OWNER } from '@/testing/home/fixtures';
 
 jest.mock('@/core/cloud/writes', () => ({
   ...jest.requireActual('@/core/cloud/writes'),

@@ -9,7 +9,7 @@ import { replayAwayPending, syncAwayGeofences } from '@/away';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { splashControl } from '@/testing/platform/splash';
 import { SignedIn, type SignedInProps } from './SignedIn';
-import { ago, dock, GUEST, OWNER, stagedValues } from './testFixtures';
+import { ago, dock, GUEST, OWNER, stagedValues } from '@/testing/home/fixtures';
 
 // The sources the home screen follows, staged by each test.
 const INITIAL = {

@@ -7,7 +7,7 @@ import type { Appliance, Device } from '@/core/cloud/model';
 import type { DeviceListState } from '@/core/cloud/views';
 import { bench, median, report } from '@/testing/bench';
 import { SignedIn } from './SignedIn';
-import { ago, dock, OWNER, stagedValues } from './testFixtures';
+import { ago, dock, OWNER, stagedValues } from '@/testing/home/fixtures';
 
 const mockSource = stagedValues({ list: { devices: null, fromCache: false, updatedAt: null } as DeviceListState });
 const mockUse = <T,>(read: () => T): T => mockSource.use(read);

@@ -1,11 +1,11 @@
-// Browser figures of the home screen, for `npm run bench` (run by home.web.bench.tsx):
+// Browser figures of the home screen, for `npm run bench` (run by screens/home/home.web.bench.tsx):
 // the cached home with the cloud unreachable (navigation to the dock name on
 // screen), and a switch press until "Turning on…" is painted. Prints one JSON line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWebAsync } from '../../tools/build-web.mjs';
-import { serveDist } from '../../tools/static-server.mjs';
+import { buildWebAsync } from './build-web.mjs';
+import { serveDist } from './static-server.mjs';
 
 const RUNS = Number(process.env.QZ_BENCH_RUNS ?? 7);
 const median = (xs) => {
@@ -22,7 +22,7 @@ try {
   const served = await serveDist(outDir);
   server = served.server;
   process.env.QZ_WEB_URL = served.url;
-  const { startCloud, ACCOUNTS } = await import('../../e2e/cloud.mjs');
+  const { startCloud, ACCOUNTS } = await import('../e2e/cloud.mjs');
   cloud = await startCloud();
   if (!cloud) {
     console.log(JSON.stringify({ skipped: 'Firestore emulator jar not found' }));
