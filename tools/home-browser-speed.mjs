@@ -6,13 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildWebAsync } from './build-web.mjs';
 import { serveDist } from './static-server.mjs';
+import './ts-register.mjs';
+
+const { median } = await import('../testing/median.ts');
 
 const RUNS = Number(process.env.QZ_BENCH_RUNS ?? 7);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const outDir = mkdtempSync(join(tmpdir(), 'qz-home-bench-'));
 let server;
