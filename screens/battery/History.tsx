@@ -2,7 +2,7 @@
 // change log. Each runs its own minute clock so windows, ages and
 // acknowledgement states advance while the screen stays open.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type AckStatus, type Change } from '@/core/cloud/changes';
 import { useDeviceChanges, useDeviceHistory } from '@/core/cloud/views';
@@ -12,20 +12,9 @@ import { historyExtent, historyWindow, peakCharge, RANGES, type ChartRangeKey, t
 import { ChargeChart } from '@/ui/ChargeChart';
 import { Card, Muted, Segmented, type IconName } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
+import { useNowMinute } from '@/screens/minuteClock';
 import { CardTitle, useAfterFirstFrame } from './looks';
 import { plain, whole } from './rules';
-
-export const MINUTE_MS = 60_000;
-
-/** The phone's time, refreshed every minute by a timer of the caller's own. */
-export function useNowMinute(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), MINUTE_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 export const HISTORY_LOADING = 'Loading history…';
 export const HISTORY_FAILED = "History isn't available right now — check your connection.";
@@ -66,7 +55,7 @@ const HistoryFigures = memo(function HistoryFigures({ samples }: { samples: read
 
 export const ChargingHistorySection = memo(function ChargingHistorySection({ deviceId, tz }: { deviceId: string; tz?: string }) {
   const history = useDeviceHistory(deviceId);
-  const now = useNowMinute();
+  const [now] = useNowMinute();
   const [range, setRange] = useState<ChartRangeKey>('day');
   const samples = useHistoryWindow(history, range, now);
 
@@ -103,7 +92,7 @@ export const FIRST_ROWS = 8;
 
 export const ApplianceHistorySection = memo(function ApplianceHistorySection({ deviceId, tz }: { deviceId: string; tz?: string }) {
   const changes = useDeviceChanges(deviceId);
-  const now = useNowMinute();
+  const [now] = useNowMinute();
   const allRows = useAfterFirstFrame();
   let body;
   if (changes === undefined) body = <Muted>{HISTORY_LOADING}</Muted>;

@@ -18,6 +18,7 @@ import { replayAwayPending, syncAwayGeofences, useAwayVersion } from '@/away';
 import { useAutoBleLink } from '@/radio/dock/autoLink';
 import { bleControlAvailable, useDirectLink } from '@/radio/dock/linkStore';
 import { AccountSheet, ApplianceSheet, BatterySaverSheet, ShareSheet } from '@/screens/sheets';
+import { useNowMinute } from '@/screens/minuteClock';
 import { dockPath, type DockRoute } from '@/screens/nav';
 import { Spinner, StatusDot } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
@@ -34,7 +35,6 @@ export interface SignedInProps {
 
 /** A cached list older than this is announced as being refreshed (strictly older). */
 export const STALE_LIST_MS = 120_000;
-export const MINUTE_MS = 60_000;
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -61,8 +61,7 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   const awayVersion = useAwayVersion();
   const [selectedId, setSelectedId] = useState<string | null>(readSelected);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [clock, setClock] = useState(() => Date.now());
-  const tickClock = useCallback(() => setClock((c) => Math.max(Date.now(), c + 1)), []);
+  const [clock, tickClock] = useNowMinute();
 
   const devices = list.devices;
   const selected = selectDock(devices, selectedId);
@@ -78,10 +77,6 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   useEffect(() => {
     replayAwayPending().catch(() => {});
   }, [user.uid]);
-  useEffect(() => {
-    const timer = setInterval(tickClock, MINUTE_MS);
-    return () => clearInterval(timer);
-  }, [tickClock]);
   useEffect(() => {
     if (!reachable) setSheet(null);
   }, [reachable]);
@@ -127,7 +122,6 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   }
 
   const now = Date.now();
-  void clock;
   const offlineBanner = !reachable && !linkConnected;
   const bleBanner = !reachable && !!selected && direct && !linkConnected;
   const silentList = isAdmin && !syncing && devices.length > 0;
