@@ -11,7 +11,7 @@ import { fmtStamp } from '@/core/rules/format';
 import { historyExtent, historyWindow, peakCharge, RANGES, type ChartRangeKey, type HistorySample } from '@/core/rules/history';
 import { ChargeChart } from '@/ui/ChargeChart';
 import { Card, Muted, Segmented, type IconName } from '@/ui/primitives';
-import { colors } from '@/ui/theme';
+import { colors, tints } from '@/ui/theme';
 import { useNowMinute } from '@/screens/minuteClock';
 import { CardTitle, useAfterFirstFrame } from './looks';
 import { plain, whole } from './rules';
@@ -158,7 +158,7 @@ const ChangeRowView = memo(function ChangeRowView({
         borderTopColor: colors.line,
       }}
     >
-      <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: 'rgba(234,228,214,0.06)', alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: tints.foamTile, alignItems: 'center', justifyContent: 'center' }}>
         <MaterialCommunityIcons name={applianceIcon(change.name) as IconName} size={18} color={colors.mist} />
       </View>
       <View style={{ flex: 1, minWidth: 0, gap: 2 }}>
