@@ -19,8 +19,6 @@ export const colors = {
   waterLo: '#114b5f',
 } as const;
 
-export type ColorToken = keyof typeof colors;
-
 /**
  * The fixed tints some screens and kit parts add over the palette (translucent
  * fills and borders, the gauge's stale water, the warning amber of the battery
