@@ -1,7 +1,8 @@
 // The route "/admin": installers only. A cached "admin" role shows the page at once.
 import { Redirect } from 'expo-router';
 import { View } from 'react-native';
-import { colors, Spinner } from '@/ui';
+import { Spinner } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
 import { useSession } from '@/core/session/session';
 import { AdminScreen } from './AdminScreen';
 

@@ -18,7 +18,8 @@ jest.mock('@/core/cloud/views', () => ({
 }));
 jest.mock('@/core/session/internet', () => ({ ...jest.requireActual('@/core/session/internet'), useInternetStatus: () => ({ reachable: true, confirmed: true }) }));
 jest.mock('@/radio/dock/autoLink', () => ({ useAutoBleLink: () => {} }));
-jest.mock('@/away', () => ({ ...jest.requireActual('@/away'), syncAwayGeofences: () => Promise.resolve('skipped'), replayAwayPending: () => Promise.resolve() }));
+jest.mock('@/away/geofences', () => ({ ...jest.requireActual('@/away/geofences'), syncAwayGeofences: () => Promise.resolve('skipped') }));
+jest.mock('@/away/results', () => ({ ...jest.requireActual('@/away/results'), replayAwayPending: () => Promise.resolve() }));
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => ({ push: () => {}, replace: () => {} }) }));
 // Each row draws one switch: counting the switches counts the rows drawn.
 const mockDrawn: string[] = [];
