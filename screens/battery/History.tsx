@@ -14,7 +14,7 @@ import { Card, Muted, Segmented, type IconName } from '@/ui/primitives';
 import { colors, tints } from '@/ui/theme';
 import { useNowMinute } from '@/screens/minuteClock';
 import { CardTitle, useAfterFirstFrame } from './looks';
-import { plain, whole } from './rules';
+import { plain, whole } from './viewModel';
 
 export const HISTORY_LOADING = 'Loading history…';
 export const HISTORY_FAILED = "History isn't available right now — check your connection.";

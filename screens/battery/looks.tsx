@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform, Text, View, type ViewStyle } from 'react-native';
 import { Muted } from '@/ui/primitives';
 import { colors, font, radius, tints } from '@/ui/theme';
-import { plain, type AlertItem, type AlertLook } from './rules';
+import { plain, type AlertItem, type AlertLook } from './viewModel';
 
 /** The warning amber of this screen (not a theme token). */
 export const AMBER = tints.amber;
