@@ -5,7 +5,7 @@ import { auth } from '@/core/cloud/firebase';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths } from '@/core/cloud/model';
-import { bench, report } from '@/testing/bench';
+import { bench, median, report } from '@/testing/bench';
 import {
   createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
 } from '@/testing/emulator';
@@ -14,12 +14,6 @@ import { dockId, pinnedDock, sevenChannels } from '@/testing/away/docks';
 import { appStateControl } from '@/testing/platform/appState';
 import { AWAY_TASK, awayRegions, initAway, regionGeometry, syncAwayGeofences } from './geofences';
 import { setAwayRule } from './store';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 describe('regions', () => {
   it('awayRegions for 50 docks', async () => {

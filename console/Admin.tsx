@@ -1,6 +1,7 @@
 // The route "/admin": installers only. A cached "admin" role shows the page at once.
 import { View } from 'react-native';
-import { colors, Spinner } from '@/ui';
+import { Spinner } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
 import { SignInGate } from '@/screens/gate';
 import { AdminScreen } from './AdminScreen';
 

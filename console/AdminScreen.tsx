@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, Display, Muted } from '@/ui';
+import { Display, Muted } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
 import { useDevices, useUsers } from '@/core/cloud/views';
 import { useInternetReachable } from '@/core/session/internet';
 import type { SessionUser } from '@/core/session/session';

@@ -1,7 +1,7 @@
 // The pressable title row of a collapsible console card.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, Text } from 'react-native';
-import { colors, font } from '@/ui';
+import { colors, font } from '@/ui/theme';
 
 export function CardHeader({ title, open, onPress }: { title: string; open: boolean; onPress: () => void }) {
   return (

@@ -1,6 +1,6 @@
 // The fields of the console's dock form; every edit hands the parent a new record.
 import { View } from 'react-native';
-import { Muted, Switch, TextField } from '@/ui';
+import { Muted, Switch, TextField } from '@/ui/primitives';
 import { APPLIANCE_SLOTS, LOCATION_EXAMPLE, type DeviceForm } from './form';
 
 type TextKey = 'nodeId' | 'gatewayId' | 'label' | 'ownerEmail' | 'timezone' | 'location';

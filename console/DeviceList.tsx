@@ -1,7 +1,8 @@
 // The console's dock list: one row per dock, its inline editor and removal.
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, Card, colors, ErrorText, Hint, Muted } from '@/ui';
+import { Button, Card, ErrorText, Hint, Muted } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
 import { dockName, type Device } from '@/core/cloud/model';

@@ -1,7 +1,8 @@
 // The "Register a dock" card of the console page.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, Card, colors, ErrorText, Hint } from '@/ui';
+import { Button, Card, ErrorText, Hint } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
 import { DeviceFormFields } from './DeviceFormFields';
 import { CardHeader } from './CardHeader';
 import { emptyForm, type DeviceForm } from './form';

@@ -3,8 +3,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { Body, Button, Card, colors, ErrorText, Hint, Muted, TextField } from '@/ui';
-import { numToNodeId, type ScannedNode } from '@/radio/mesh';
+import { Body, Button, Card, ErrorText, Hint, Muted, TextField } from '@/ui/primitives';
+import { colors } from '@/ui/theme';
+import { numToNodeId } from '@/radio/mesh/frames';
+import type { ScannedNode } from '@/radio/mesh/transport';
 import { gatewayCameOnline, type SetupState, type SetupStep } from '@/radio/mesh/setup';
 import { loadSavedGatewayForm, saveGatewayForm, validateGatewayForm, type GatewayForm } from '@/radio/mesh/gatewayForm';
 import { saveJSON } from '@/core/kv';

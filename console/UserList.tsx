@@ -1,7 +1,8 @@
 // The console's user list with each profile's role switch.
 import { memo, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { Card, colors, Hint, Muted, radius } from '@/ui';
+import { Card, Hint, Muted } from '@/ui/primitives';
+import { colors, radius } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { setUserRole, withTimeout } from '@/core/cloud/writes';
 import type { UserProfile } from '@/core/cloud/model';

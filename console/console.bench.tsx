@@ -3,7 +3,7 @@
 // simulated radios, and the user list of 500 profiles in the test renderer.
 import { performance } from 'node:perf_hooks';
 import { act, render } from '@testing-library/react-native';
-import { report } from '@/testing/bench';
+import { median, report } from '@/testing/bench';
 import { settle } from '@/testing/mesh/fakeTime';
 import { bleControl } from '@/testing/platform/ble';
 import { simInstallation, type InstallationOptions } from '@/sim/mesh/peripheral';
@@ -12,11 +12,6 @@ import { meshRadio, SetupRun } from './setupRun';
 import { USER_ROWS_PER_FRAME, UserList, type ListedUser } from './UserList';
 
 const FORM = { wifiSsid: 'Harbour Guest', wifiPsk: 'sea-breeze 42', mqttAddress: 'mqtt.example.net:8883', mqttUsername: 'gw-17', mqttPassword: 'p@ss word' };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return (s[(s.length - 1) >> 1]! + s[s.length >> 1]!) / 2;
-};
 
 const stepOf = (run: SetupRun): string => run.state.step;
 

@@ -1,4 +1,5 @@
-import type { MeshTransport, ProvisionRequest, ScannedNode } from '@/radio/mesh';
+import type { ProvisionRequest } from '@/radio/mesh/provisioning';
+import type { MeshTransport, ScannedNode } from '@/radio/mesh/transport';
 import { initialSetupState } from '@/radio/mesh/setup';
 import {
   DOCK_FAILED,

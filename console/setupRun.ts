@@ -3,17 +3,9 @@
 // reducer. A run number ties every operation to the run that started it: once
 // that run has ended its late results are dropped and a link it opens later is
 // closed at once. A scan generation decides which of overlapping scans stays.
-import {
-  connectMeshTransport,
-  MeshtasticClient,
-  prepareDock,
-  provisionGateway,
-  scanForMeshtasticNodes,
-  type DockIdentity,
-  type MeshTransport,
-  type ProvisionRequest,
-  type ScannedNode,
-} from '@/radio/mesh';
+import { MeshtasticClient } from '@/radio/mesh/client';
+import { prepareDock, provisionGateway, type DockIdentity, type ProvisionRequest } from '@/radio/mesh/provisioning';
+import { connectMeshTransport, scanForMeshtasticNodes, type MeshTransport, type ScannedNode } from '@/radio/mesh/transport';
 import { initialSetupState, setupReducer, type SetupEvent, type SetupState } from '@/radio/mesh/setup';
 import type { GatewayForm } from '@/radio/mesh/gatewayForm';
 

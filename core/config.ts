@@ -17,15 +17,16 @@ function text(name: string, envValue: string | undefined, fallback: string): str
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 }
 
-// A number, or undefined for anything else: a blank text is no value (Number('') is 0).
-function finiteNumber(v: unknown): number | undefined {
+// A setting's number: a finite number, or a text that reads as one; undefined for
+// anything else (a blank text is no value, though Number('') is 0).
+function settingNumber(v: unknown): number | undefined {
   const n = typeof v === 'string' ? (v.trim() === '' ? NaN : Number(v)) : v;
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 }
 
 /** The variable's number, else app.json's, else the fallback; as `text`, a blank variable counts as unset. */
 function num(envValue: string | undefined, extraValue: unknown, fallback: number): number {
-  return finiteNumber(envValue) ?? finiteNumber(extraValue) ?? fallback;
+  return settingNumber(envValue) ?? settingNumber(extraValue) ?? fallback;
 }
 
 // Metro inlines only literal process.env.EXPO_PUBLIC_* reads, so each is spelt out.

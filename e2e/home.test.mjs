@@ -4,9 +4,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { enterDemo, withPage } from './browser.mjs';
 
-/** The slider's level at x across a touch area of width w (the app's rule). */
-const pctAtX = (x, w) => Math.min(100, Math.max(1, Math.floor(((x - 10) / (w - 20)) * 99 + 1 + 0.5)));
-
 // Demo mode needs no cloud: these pages get none.
 const NO_CLOUD = false;
 
@@ -58,13 +55,26 @@ test('demo mode: a dimmer drag with the mouse commits one level', async () => {
     await slider.scrollIntoViewIfNeeded();
     const box = await slider.boundingBox();
     assert.ok(box && box.width > 40);
+    const levelNow = async () => Number(await slider.getAttribute('aria-valuenow'));
+    /** The reported level once the last input has been drawn: the same on three reads in a row. */
+    const settledLevel = async () => {
+      const seen = [];
+      for (let i = 0; i < 40 && !(seen.length >= 3 && seen.slice(-3).every((v) => v === seen.at(-1))); i++) {
+        seen.push(await levelNow());
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return seen.at(-1);
+    };
+    const before = await settledLevel();
     const y = box.y + box.height / 2;
     const fromX = box.x + box.width * 0.8;
     const toX = box.x + box.width * 0.3;
     await page.mouse.move(fromX, y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 10, y);
-    const level = pctAtX(toX - box.x, box.width);
+    // The level the slider reports under the finger: about 30 % of the way along, below where it started.
+    const level = await settledLevel();
+    assert.ok(Number.isInteger(level) && level >= 20 && level <= 40 && level < before, `level ${level} after dragging from ${before}`);
     const row = page.getByTestId('appliance-3');
     await row.getByText(`${level}%`).waitFor({ timeout: 2000 });
     await page.mouse.up();

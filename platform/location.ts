@@ -52,10 +52,6 @@ export function positionAvailable(): boolean {
   return load() !== null;
 }
 
-export async function foregroundPermission(): Promise<PermissionState> {
-  return state((await need().getForegroundPermissionsAsync()).status);
-}
-
 export async function requestForegroundPermission(): Promise<PermissionState> {
   return state((await need().requestForegroundPermissionsAsync()).status);
 }

@@ -1,6 +1,9 @@
 // Benchmark helper for `npm run bench`: runs fn repeatedly and prints the
 // median against its target. It measures; it never fails a run on time.
 import { performance } from 'node:perf_hooks';
+import { median } from './median';
+
+export { median };
 
 export interface BenchResult {
   name: string;
@@ -9,13 +12,6 @@ export interface BenchResult {
 }
 
 const results: BenchResult[] = [];
-
-/** The middle value (the mean of the two middle ones for an even count). */
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 /** Times fn (sync or async) `runs` times after a warm-up and records the median. */
 export async function bench(name: string, fn: () => unknown, opts: { runs?: number; warmup?: number; targetMs?: number } = {}): Promise<BenchResult> {

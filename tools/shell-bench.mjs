@@ -12,6 +12,9 @@ import { buildWebAsync } from './build-web.mjs';
 import { serveDist } from './static-server.mjs';
 import { noEmulatorsAllowed, startEmulators } from './emulators.mjs';
 import { launchChromium } from '../e2e/browser.mjs';
+import './ts-register.mjs';
+
+const { median } = await import('../testing/median.ts');
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const LOADS = Number(process.env.QZ_BENCH_LOADS ?? 7);
@@ -41,11 +44,6 @@ function blankApp(dir) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 // The first animation frame in which the sign-in screen's e-mail field is laid out
 // (has a size), in milliseconds since navigation started.

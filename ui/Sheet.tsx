@@ -17,12 +17,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import type { IconName } from './primitives';
 import { dragMove, dragStart, HEADER_BOTTOM_DEFAULT, SHEET_ACTIVATE_DY, SHEET_FAIL_DX, shouldClose } from './sheetDrag';
-import { colors, font, radius } from './theme';
+import { colors, font, radius, tints } from './theme';
 
 /** Lets the body switch drag-to-close off (a slider inside, say) and on again. */
 export const SheetDragContext = createContext<(enabled: boolean) => void>(() => {});
 
-export const SHEET_BACKDROP = 'rgba(3,10,15,0.6)';
 export const SHEET_BODY_MAX_HEIGHT = 520;
 
 const OPEN_BACKDROP = { duration: 200 };
@@ -165,7 +164,7 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
   return (
     <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
       <GestureHandlerRootView style={styles.fill}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP }, backdropStyle]}>
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: tints.backdrop }, backdropStyle]}>
           <Pressable testID="sheet-backdrop" style={styles.fill} onPress={close} accessibilityRole="button" accessibilityLabel="Close" />
         </Animated.View>
         <GestureDetector gesture={pan}>

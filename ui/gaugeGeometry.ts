@@ -1,7 +1,7 @@
 // Geometry of the battery gauge: a rounded vessel with water up to the charge
 // level and a sine wave on its surface. The path builders are worklets, run on
 // the UI thread for every animation frame.
-import { colors } from './theme';
+import { colors, tints } from './theme';
 
 export const GAUGE_INSET = 3;
 export const GAUGE_DEFAULT_WIDTH = 64;
@@ -114,8 +114,8 @@ export interface GaugeColors {
 
 export function gaugeColors(stale: boolean): GaugeColors {
   return stale
-    ? { outline: colors.line, waterTop: '#4a5e66', waterBottom: '#2c3b42', surfaceLine: 'rgba(142,153,166,0.35)' }
-    : { outline: colors.lineStrong, waterTop: colors.waterHi, waterBottom: colors.waterLo, surfaceLine: 'rgba(217,188,127,0.85)' };
+    ? { outline: colors.line, waterTop: tints.gaugeStaleTop, waterBottom: tints.gaugeStaleBottom, surfaceLine: tints.gaugeStaleSurface }
+    : { outline: colors.lineStrong, waterTop: colors.waterHi, waterBottom: colors.waterLo, surfaceLine: tints.gaugeSurface };
 }
 
 /** What the gauge draws: water above 0 %, the surface line when charging or stale. */

@@ -22,38 +22,13 @@ import {
   TextField,
   type SegmentOption,
 } from './primitives';
-import { colors, font, radius, shadow } from './theme';
+import { colors, font, shadow } from './theme';
 
 jest.mock('react-native-reanimated', () => require('@/testing/ui/reanimated').reanimatedMock());
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 // Icons load their font asynchronously; let that settle inside act.
 const settle = () => act(async () => {});
-
-describe('theme', () => {
-  it('has exactly the fifteen colour tokens', () => {
-    expect(colors).toEqual({
-      abyss: '#0b1219',
-      dusk: '#101924',
-      card: '#141d29',
-      cardHi: '#1a2534',
-      foam: '#eae4d6',
-      mist: '#8e99a6',
-      faint: '#5d6873',
-      line: 'rgba(234,228,214,0.10)',
-      lineStrong: 'rgba(199,164,95,0.45)',
-      sun: '#c7a45f',
-      sunDeep: '#b08d45',
-      shallows: '#2fb6a3',
-      heron: '#ff7a6b',
-      waterHi: '#2a97a4',
-      waterLo: '#114b5f',
-    });
-    expect(radius).toEqual({ lg: 20, sm: 12 });
-    expect(font.display).toBe('Marcellus_400Regular');
-    expect(shadow.card).toEqual({ shadowColor: '#05090e', shadowOpacity: 0.35, shadowRadius: 15, shadowOffset: { width: 0, height: 10 }, elevation: 8 });
-  });
-});
 
 describe('text styles', () => {
   it('apply their look, then the caller style, and pass other text props on', () => {

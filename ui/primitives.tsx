@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { colors, font, radius, shadow } from './theme';
+import { colors, font, radius, shadow, tints } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -88,8 +88,6 @@ export function StatusDot({ online, pending }: { online?: boolean; pending?: boo
   return <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: statusDotColor(online, pending) }} />;
 }
 
-export const BADGE_WARN_FILL = 'rgba(199,164,95,0.14)';
-
 export function Badge({ children, warn }: { children?: ReactNode; warn?: boolean }) {
   return (
     <View
@@ -98,7 +96,7 @@ export function Badge({ children, warn }: { children?: ReactNode; warn?: boolean
         borderRadius: 999,
         borderWidth: 1,
         borderColor: warn ? colors.sun : colors.lineStrong,
-        backgroundColor: warn ? BADGE_WARN_FILL : undefined,
+        backgroundColor: warn ? tints.sunBadge : undefined,
         paddingHorizontal: 8,
         paddingVertical: 2,
       }}
@@ -192,7 +190,6 @@ export function TextField({ style, ...props }: TextInputProps & { ref?: Ref<Text
 export type SwitchSize = 'md' | 'lg';
 
 export const SWITCH_MS = 180;
-export const SWITCH_OFF_TRACK = 'rgba(234,228,214,0.18)';
 
 export function switchMetrics(size: SwitchSize = 'md'): { width: number; height: number; knob: number; travel: number } {
   const [width, height] = size === 'lg' ? [56, 32] : [46, 27];
@@ -200,9 +197,17 @@ export function switchMetrics(size: SwitchSize = 'md'): { width: number; height:
   return { width, height, knob, travel: width - knob - 6 };
 }
 
+/** The red, green, blue and alpha channels of a theme colour ("#rrggbb" or "rgba(r,g,b,a)"). */
+function channels(colour: string): readonly [number, number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16), parseInt(hex[3]!, 16), 1];
+  const [r = 0, g = 0, b = 0, a = 1] = (/^rgba\((.*)\)$/.exec(colour)?.[1] ?? '').split(',').map(Number);
+  return [r, g, b, a];
+}
+
 // Off and on track colours as RGBA channels, mixed linearly by the animated value.
-const OFF_RGBA = [234, 228, 214, 0.18] as const;
-const ON_RGBA = [0x2f, 0xb6, 0xa3, 1] as const;
+const OFF_RGBA = channels(tints.switchOff);
+const ON_RGBA = channels(colors.shallows);
 
 /** Track colour at animation progress t (0 off, 1 on). */
 export function switchTrackColor(t: number): string {

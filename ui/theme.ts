@@ -19,7 +19,43 @@ export const colors = {
   waterLo: '#114b5f',
 } as const;
 
-export type ColorToken = keyof typeof colors;
+/**
+ * The fixed tints some screens and kit parts add over the palette (translucent
+ * fills and borders, the gauge's stale water, the warning amber of the battery
+ * screen, the Google button's own colours). Named here so that no colour is
+ * written anywhere else.
+ */
+export const tints = {
+  /** Warning notices. */
+  sunFill: 'rgba(199,164,95,0.10)',
+  sunBorder: 'rgba(199,164,95,0.40)',
+  /** A warning badge's fill. */
+  sunBadge: 'rgba(199,164,95,0.14)',
+  /** An appliance's icon tile while it is on. */
+  sunTile: 'rgba(199,164,95,0.12)',
+  /** Danger notices and the battery screen's danger alert. */
+  heronFill: 'rgba(255,122,107,0.10)',
+  heronBorder: 'rgba(255,122,107,0.40)',
+  heronAlertBorder: 'rgba(255,122,107,0.35)',
+  /** The battery screen's warning alert. */
+  amber: '#ffb84d',
+  amberFill: 'rgba(255,184,77,0.09)',
+  amberBorder: 'rgba(255,184,77,0.28)',
+  /** A change row's icon tile. */
+  foamTile: 'rgba(234,228,214,0.06)',
+  /** The switch track when off. */
+  switchOff: 'rgba(234,228,214,0.18)',
+  /** Behind an open sheet. */
+  backdrop: 'rgba(3,10,15,0.6)',
+  /** The battery gauge: its surface line, and the water and line of a stale reading. */
+  gaugeSurface: 'rgba(217,188,127,0.85)',
+  gaugeStaleTop: '#4a5e66',
+  gaugeStaleBottom: '#2c3b42',
+  gaugeStaleSurface: 'rgba(142,153,166,0.35)',
+  /** The "Continue with Google" button. */
+  googleFill: '#ffffff',
+  googleText: '#1f1f1f',
+} as const;
 
 export const radius = {
   lg: 20,

@@ -99,18 +99,6 @@ export interface Device {
   features?: { bleControl?: boolean };
 }
 
-export interface ChangeDoc {
-  ch?: string;
-  name?: string;
-  kind?: 'state' | 'power' | 'schedule';
-  to?: string | number;
-  by?: { email?: string; name?: string; label?: string };
-  source?: string;
-  at?: TimeValue;
-  ack?: boolean;
-  ackAt?: TimeValue;
-}
-
 export interface HistoryDay {
   samples?: { t?: number; soc?: number; v?: number; i?: number }[];
 }

@@ -260,6 +260,11 @@ describe('online and freshness limits', () => {
     [STALE_MS, false],
     [STALE_MS + 1, false],
     [0, true],
+    // The limit in plain figures, so that a changed constant shows here too.
+    [64 * 60_000, true],
+    [3_899_999, true],
+    [3_900_000, false],
+    [66 * 60_000, false],
   ])('a report %d ms old: online %s', (age, online) => {
     expect(deviceOnline(dock({ lastSeenAt: at(NOW - age) }), NOW)).toBe(online);
   });

@@ -11,8 +11,6 @@ import {
   fmtPowerTick,
   fmtSampleTime,
   fmtWeekdayLabel,
-  HISTORY_DAYS,
-  HISTORY_GAP_MS,
   historyDayId,
   historyExtent,
   historyStartDay,
@@ -44,7 +42,6 @@ describe('ranges and day ids', () => {
     expect(Object.keys(RANGES)).toEqual(['day', 'week']);
     expect(RANGES.day).toMatchObject({ ms: 86_400_000, label: '24 hours' });
     expect(RANGES.week).toMatchObject({ ms: 604_800_000, label: '7 days' });
-    expect([HISTORY_DAYS, HISTORY_GAP_MS]).toEqual([7, 2_100_000]);
   });
 
   it('names days by their UTC date whatever the phone zone', () => {
@@ -114,7 +111,7 @@ describe('windows, runs and extent', () => {
   });
 
   it('splits at silences longer than the gap only', () => {
-    const gap = HISTORY_GAP_MS;
+    const gap = 2_100_000; // 35 minutes: the dock reports every 10
     expect(splitSegments([pt(0), pt(gap), pt(2 * gap)])).toHaveLength(1);
     expect(splitSegments([pt(0), pt(gap + 1), pt(gap + 2)]).map((r) => r.length)).toEqual([1, 2]);
     expect(splitSegments([])).toEqual([]);

@@ -116,6 +116,8 @@ const historyDocs = fc.oneof(
   fc.anything(),
 );
 
+/** A report's age in milliseconds, from two hours ahead to three hours old, its limits often hit exactly. */
+const age = fc.oneof(fc.integer({ min: -7_200_000, max: 10_800_000 }), fc.constantFrom(0, 1_799_999, 1_800_000, 3_899_999, 3_900_000));
 const isText = (v: unknown) => typeof v === 'string';
 
 describe('the shared rules take any input', () => {
@@ -140,9 +142,16 @@ describe('the shared rules take any input', () => {
         const windows = scheduleWindows(sch);
         expect(windows.length).toBeLessThanOrEqual(5);
         for (const w of windows) expect(isText(windowLabel(w))).toBe(true);
-        expect(typeof scheduleComplete(sch)).toBe('boolean');
-        expect(typeof usesSun(sch)).toBe('boolean');
-        expect(typeof isGrandmawSchedule(sch)).toBe('boolean');
+        // Complete needs a window; the sun counts only through a window's endpoint; the preset is its two windows.
+        if (scheduleComplete(sch)) expect(windows.length).toBeGreaterThan(0);
+        expect(usesSun(sch)).toBe(windows.some((w) => [w.onTime, w.offTime].some((e) => e === 'sunset' || e === 'sunrise')));
+        if (isGrandmawSchedule(sch)) {
+          expect(windows).toEqual([
+            { onTime: 'sunset', offTime: '22:00' },
+            { onTime: '03:30', offTime: 'sunrise' },
+          ]);
+          expect(usesSun(sch)).toBe(true);
+        }
         const summary = scheduleSummary(sch, now, tz);
         expect(summary === null || isText(summary)).toBe(true);
         expect(isText(daysLabel((s as { days?: never } | null)?.days))).toBe(true);
@@ -163,7 +172,7 @@ describe('the shared rules take any input', () => {
 
   it('formatting, freshness and the battery bank', () => {
     fc.assert(
-      fc.property(fc.anything(), oddNumber, fc.integer({ min: -3, max: 25 }), device, moment, zone, bms, (v, n, digits, dev, now, tz, b) => {
+      fc.property(fc.anything(), oddNumber, fc.integer({ min: -3, max: 25 }), device, moment, zone, bms, age, (v, n, digits, dev, now, tz, b, ms) => {
         for (const text of [
           fmtNum(v as never, digits, ' V'),
           fmtNum(n, digits),
@@ -183,10 +192,21 @@ describe('the shared rules take any input', () => {
         }
         const d = toDate(v);
         expect(d === null || !Number.isNaN(d.getTime())).toBe(true);
-        expect(typeof deviceOnline(dev as never, now)).toBe('boolean');
-        expect(typeof gatewayOffline(dev as never)).toBe('boolean');
-        expect(typeof bmsFreshness(dev as never, now).fresh).toBe('boolean');
-        expect(typeof envFreshness(dev as never, now).fresh).toBe('boolean');
+        // Online exactly while the last report is younger than 65 minutes; fresh while younger than 30.
+        const seen = toDate((dev as { lastSeenAt?: unknown } | null)?.lastSeenAt);
+        expect(deviceOnline(dev as never, now)).toBe(seen !== null && now - seen.getTime() < 3_900_000);
+        expect(gatewayOffline(dev as never)).toBe((dev as { gatewayOnline?: unknown } | null)?.gatewayOnline === false);
+        for (const f of [bmsFreshness(dev as never, now), envFreshness(dev as never, now)]) {
+          expect(f.fresh).toBe(f.updated !== null && now - f.updated.getTime() < 1_800_000);
+        }
+        // The same with reports close to the limits (a report from the future counts as young).
+        const at = new CachedTime(now - ms);
+        const near = { lastSeenAt: at, bms: { updatedAt: at }, env: { updatedAt: at } };
+        expect([deviceOnline(near as never, now), bmsFreshness(near as never, now).fresh, envFreshness(near as never, now).fresh]).toEqual([
+          ms < 3_900_000,
+          ms < 1_800_000,
+          ms < 1_800_000,
+        ]);
         const packs = bankPacks(b as never, now);
         expect(packs.length).toBeLessThanOrEqual(32);
         packs.forEach((p, k) => expect(p.n).toBe(k + 1));

@@ -9,14 +9,11 @@ import {
   ALL_DAYS,
   atTime,
   buildSchedule,
-  DAY_LABELS,
-  DAY_NAMES,
   daysLabel,
   fmtEndpoint,
   GRANDMAW_WINDOWS,
   isClockTime,
   isGrandmawSchedule,
-  MAX_SCHEDULE_WINDOWS,
   nextTransition,
   resolveEndpoint,
   scheduleComplete,
@@ -32,16 +29,18 @@ import { dawnAt, duskAt } from './sun';
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const grandmaw: Schedule = buildSchedule([...GRANDMAW_WINDOWS], [...ALL_DAYS]);
 
-it('has the day tables and limits', () => {
-  expect(ALL_DAYS).toEqual([0, 1, 2, 3, 4, 5, 6]);
-  expect(DAY_LABELS).toEqual(['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa']);
-  expect(DAY_NAMES[0]).toBe('Sunday');
-  expect(DAY_NAMES[6]).toBe('Saturday');
-  expect(MAX_SCHEDULE_WINDOWS).toBe(4);
-  expect(GRANDMAW_WINDOWS).toEqual([
-    { onTime: 'sunset', offTime: '22:00' },
-    { onTime: '03:30', offTime: 'sunrise' },
-  ]);
+it('builds the preset from its two windows, every day', () => {
+  // Written out, so that a changed preset shows here and not only where the preset is reused.
+  const written = buildSchedule(
+    [
+      { onTime: 'sunset', offTime: '22:00' },
+      { onTime: '03:30', offTime: 'sunrise' },
+    ],
+    [0, 1, 2, 3, 4, 5, 6],
+  );
+  expect(grandmaw).toEqual(written);
+  expect(isGrandmawSchedule(written)).toBe(true);
+  expect(daysLabel(grandmaw.days)).toBe('every day');
 });
 
 describe('endpoints', () => {

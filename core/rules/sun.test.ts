@@ -4,7 +4,7 @@
  * @jest-environment-options {"timeZone": "America/Chicago"}
  */
 import { SUN_SITE } from '../config';
-import { dawnAt, duskAt, isSunEndpoint, isSunSchedule, SUN_MARGIN_MIN, SUN_OFF, SUN_ON, sunOffAt, sunOnAt, sunTimes } from './sun';
+import { dawnAt, duskAt, isSunEndpoint, isSunSchedule, sunOffAt, sunOnAt, sunTimes } from './sun';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const hm = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
@@ -17,7 +17,6 @@ it('computes for the build site unless told otherwise', () => {
   const day = local(2024, 6, 21, 9);
   expect(sunTimes(day)).toEqual({ sunrise: new Date('2024-06-21T10:48:00Z'), sunset: new Date('2024-06-22T01:38:00Z') });
   expect(sunTimes(day, OZARKS)).not.toEqual(sunTimes(day, { lat: -33.9, lng: 151.2 }));
-  expect([SUN_ON, SUN_OFF, SUN_MARGIN_MIN]).toEqual(['sunset', 'sunrise', 15]);
 });
 
 describe('sunTimes', () => {

@@ -6,7 +6,7 @@ import { signOut } from 'firebase/auth';
 import { auth } from '@/core/cloud/firebase';
 import { keys } from '@/core/keys';
 import { saveJSON } from '@/core/kv';
-import { bench, report } from '@/testing/bench';
+import { bench, median, report } from '@/testing/bench';
 import { seedDock, signInAs } from '@/testing/cloud';
 import { addSimDock } from '@/sim/ble/dock';
 import {
@@ -67,9 +67,8 @@ describe('relay command over the simulated link', () => {
       else latencies.push(writtenAt - t0);
       await done;
     }
-    latencies.sort((a, b) => a - b);
     report('relay command: commands not written within the caller\'s event-loop turn', late, `of ${runs}`, '0');
-    report('relay command: setRelayOnLink → command at the dock, median', latencies[latencies.length >> 1] ?? NaN, 'ms');
+    report('relay command: setRelayOnLink → command at the dock, median', latencies.length ? median(latencies) : NaN, 'ms');
     await bench('setRelayOnLink round trip (command, acknowledgement, intent)', () => setRelayOnLink('1', (on = !on)), { runs: 300 });
     world.dispose();
   });
@@ -128,7 +127,6 @@ describeEmulator('flush of 50 intents across 5 docks', () => {
       await flushIntents();
       times.push(performance.now() - t0);
     }
-    times.sort((a, b) => a - b);
-    report('flush of 50 intents across 5 docks against the emulator, median', times[times.length >> 1]!, 'ms');
+    report('flush of 50 intents across 5 docks against the emulator, median', median(times), 'ms');
   });
 });

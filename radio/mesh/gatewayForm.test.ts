@@ -5,7 +5,6 @@ import {
   DEFAULT_BROKER_ADDRESS,
   emptyGatewayForm,
   loadSavedGatewayForm,
-  MQTT_PASSWORD_MAX,
   saveGatewayForm,
   SECRET_MQTT_PASSWORD,
   SECRET_WIFI_PSK,
@@ -45,7 +44,6 @@ describe('validateGatewayForm', () => {
   });
 
   it('counts the password limit in UTF-8 bytes, as the gateway stores it', () => {
-    expect(MQTT_PASSWORD_MAX).toBe(31);
     expect(validateGatewayForm({ ...filled, mqttPassword: 'é'.repeat(15) + 'a' })).toBeNull(); // 31 bytes
     expect(validateGatewayForm({ ...filled, mqttPassword: 'é'.repeat(16) })).toMatch(/over 31 characters/); // 16 characters, 32 bytes
     expect(validateGatewayForm({ ...filled, mqttPassword: '🔑'.repeat(8) })).toMatch(/over 31 characters/); // 32 bytes

@@ -1,6 +1,6 @@
 import { create, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { performance } from 'node:perf_hooks';
-import { bench, report } from '@/testing/bench';
+import { bench, median, report } from '@/testing/bench';
 import { simInstallation } from '@/sim/mesh/peripheral';
 import { bleControl } from '@/testing/platform/ble';
 import { MeshtasticClient } from './client';
@@ -71,9 +71,7 @@ it('a whole provisionGateway against the simulated radio with no radio delay', a
     world.dispose();
   }
   jest.useRealTimers();
-  times.sort((a, b) => a - b);
-  const median = (times[(times.length - 1) >> 1]! + times[times.length >> 1]!) / 2;
-  report('provisionGateway (no radio delay), median', median, 'ms');
+  report('provisionGateway (no radio delay), median', median(times), 'ms');
   report('provisionGateway, ToRadio frames written', frames, 'frames');
   expect(frames).toBeGreaterThan(0);
 });

@@ -6,7 +6,7 @@
 // a decoded message may hold another variant, which callers treat as "other".
 import { Admin, Channel as ChannelPb, Config as ConfigPb, Mesh, ModuleConfig as ModuleConfigPb, Portnums } from '@meshtastic/protobufs';
 import type { Message } from '@bufbuild/protobuf';
-import type { GenEnum, GenMessage } from '@bufbuild/protobuf/codegenv1';
+import type { GenMessage } from '@bufbuild/protobuf/codegenv1';
 
 type None = { case: undefined; value?: undefined };
 
@@ -251,7 +251,6 @@ export const ModuleConfigSchema = as<ModuleConfig>(ModuleConfigPb.ModuleConfigSc
 export const MQTTConfigSchema = as<MQTTConfig>(ModuleConfigPb.ModuleConfig_MQTTConfigSchema);
 export const ChannelSchema = as<Channel>(ChannelPb.ChannelSchema);
 export const ChannelSettingsSchema = as<ChannelSettings>(ChannelPb.ChannelSettingsSchema);
-export const RoutingErrorSchema = Mesh.Routing_ErrorSchema as GenEnum<number>;
 
 /** A published enumeration: its names as numbers, and the reverse lookup. */
 type Enum<Names extends string> = { readonly [K in Names]: number } & { readonly [code: number]: string | undefined };

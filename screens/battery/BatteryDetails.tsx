@@ -14,7 +14,7 @@ import { colors, font } from '@/ui/theme';
 import { ApplianceHistorySection, ChargingHistorySection } from './History';
 import { Alerts, BankAlerts, SocHero } from './Hero';
 import { CardTitle, useAfterFirstFrame } from './looks';
-import { lastAttemptSuffix } from './rules';
+import { lastAttemptSuffix } from './viewModel';
 import { BankSection, BatterySection, CellsSection, EnclosureSection, PackCard, SystemSection } from './Sections';
 
 export const MISSING_DOCK_TEXT = "This dock isn't available on your account.";

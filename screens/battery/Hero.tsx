@@ -5,7 +5,7 @@ import type { PackEntry } from '@/core/rules/format';
 import { BatteryGauge } from '@/ui/BatteryGauge';
 import { Card, Muted } from '@/ui/primitives';
 import { AlertList, BigSoc, StateLine } from './looks';
-import { bankAlerts, chargeState, heroLine, readingAlerts, socOf } from './rules';
+import { bankAlerts, chargeState, heroLine, readingAlerts, socOf } from './viewModel';
 
 export function SocHero({
   bms,

@@ -2,7 +2,7 @@
 // change log. Each runs its own minute clock so windows, ages and
 // acknowledgement states advance while the screen stays open.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type AckStatus, type Change } from '@/core/cloud/changes';
 import { useDeviceChanges, useDeviceHistory } from '@/core/cloud/views';
@@ -11,21 +11,10 @@ import { fmtStamp } from '@/core/rules/format';
 import { historyExtent, historyWindow, peakCharge, RANGES, type ChartRangeKey, type HistorySample } from '@/core/rules/history';
 import { ChargeChart } from '@/ui/ChargeChart';
 import { Card, Muted, Segmented, type IconName } from '@/ui/primitives';
-import { colors } from '@/ui/theme';
+import { colors, tints } from '@/ui/theme';
+import { useNowMinute } from '@/screens/minuteClock';
 import { CardTitle, useAfterFirstFrame } from './looks';
-import { plain, whole } from './rules';
-
-export const MINUTE_MS = 60_000;
-
-/** The phone's time, refreshed every minute by a timer of the caller's own. */
-export function useNowMinute(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), MINUTE_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
+import { plain, whole } from './viewModel';
 
 export const HISTORY_LOADING = 'Loading history…';
 export const HISTORY_FAILED = "History isn't available right now — check your connection.";
@@ -66,7 +55,7 @@ const HistoryFigures = memo(function HistoryFigures({ samples }: { samples: read
 
 export const ChargingHistorySection = memo(function ChargingHistorySection({ deviceId, tz }: { deviceId: string; tz?: string }) {
   const history = useDeviceHistory(deviceId);
-  const now = useNowMinute();
+  const [now] = useNowMinute();
   const [range, setRange] = useState<ChartRangeKey>('day');
   const samples = useHistoryWindow(history, range, now);
 
@@ -103,7 +92,7 @@ export const FIRST_ROWS = 8;
 
 export const ApplianceHistorySection = memo(function ApplianceHistorySection({ deviceId, tz }: { deviceId: string; tz?: string }) {
   const changes = useDeviceChanges(deviceId);
-  const now = useNowMinute();
+  const [now] = useNowMinute();
   const allRows = useAfterFirstFrame();
   let body;
   if (changes === undefined) body = <Muted>{HISTORY_LOADING}</Muted>;
@@ -169,7 +158,7 @@ const ChangeRowView = memo(function ChangeRowView({
         borderTopColor: colors.line,
       }}
     >
-      <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: 'rgba(234,228,214,0.06)', alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: tints.foamTile, alignItems: 'center', justifyContent: 'center' }}>
         <MaterialCommunityIcons name={applianceIcon(change.name) as IconName} size={18} color={colors.mist} />
       </View>
       <View style={{ flex: 1, minWidth: 0, gap: 2 }}>

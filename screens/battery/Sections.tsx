@@ -21,7 +21,7 @@ import {
   systemRows,
   type CellBar,
   type StatRow,
-} from './rules';
+} from './viewModel';
 
 function Rows({ rows, last = true }: { rows: readonly StatRow[]; last?: boolean }) {
   return (

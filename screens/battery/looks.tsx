@@ -4,17 +4,17 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Platform, Text, View, type ViewStyle } from 'react-native';
 import { Muted } from '@/ui/primitives';
-import { colors, font, radius } from '@/ui/theme';
-import { plain, type AlertItem, type AlertLook } from './rules';
+import { colors, font, radius, tints } from '@/ui/theme';
+import { plain, type AlertItem, type AlertLook } from './viewModel';
 
 /** The warning amber of this screen (not a theme token). */
-export const AMBER = '#ffb84d';
+export const AMBER = tints.amber;
 
 export const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'ui-monospace, Menlo, Consolas, monospace' });
 
 export const ALERT_LOOKS: Readonly<Record<AlertLook, { fill: string; border: string; icon: string; text: string }>> = {
-  danger: { fill: 'rgba(255,122,107,0.10)', border: 'rgba(255,122,107,0.35)', icon: colors.heron, text: colors.foam },
-  warn: { fill: 'rgba(255,184,77,0.09)', border: 'rgba(255,184,77,0.28)', icon: AMBER, text: colors.foam },
+  danger: { fill: tints.heronFill, border: tints.heronAlertBorder, icon: colors.heron, text: colors.foam },
+  warn: { fill: tints.amberFill, border: tints.amberBorder, icon: AMBER, text: colors.foam },
   info: { fill: colors.card, border: colors.line, icon: colors.mist, text: colors.mist },
 };
 

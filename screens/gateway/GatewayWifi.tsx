@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { deviceOnline } from '@/core/rules/format';
-import { nodeIdToNum } from '@/radio/mesh';
+import { nodeIdToNum } from '@/radio/mesh/frames';
 import { gatewayCameOnline, lastSeenMs } from '@/radio/mesh/setup';
 import { Disc, DockNotFound, Headline, RadioDockRoute, Screen, StateBody } from '@/screens/direct/parts';
 import { useGoBack } from '@/screens/nav';

@@ -6,7 +6,10 @@
 import { ensureAndroidPermissions } from '@/radio/dock/bleAccess';
 import { holdAutoLink } from '@/radio/dock/autoLink';
 import { disconnectLink, getLinkSnapshot } from '@/radio/dock/linkStore';
-import { MeshtasticClient, connectMeshTransport, nodeIdToNum, scanForMeshtasticNodes, updateGatewayWifi } from '@/radio/mesh';
+import { MeshtasticClient } from '@/radio/mesh/client';
+import { nodeIdToNum } from '@/radio/mesh/frames';
+import { updateGatewayWifi } from '@/radio/mesh/provisioning';
+import { connectMeshTransport, scanForMeshtasticNodes } from '@/radio/mesh/transport';
 import { matchesDockNode } from '@/radio/mesh/setup';
 
 export const DOCK_FIND_TIMEOUT_MS = 20000;

@@ -11,7 +11,7 @@ import { isWriteTimeout, setAppliancePower, toggleAppliance, WRITE_TIMEOUT_MESSA
 import { applianceName } from '@/away/plans';
 import { showAlert } from '@/platform/alert';
 import { Switch, type IconName } from '@/ui/primitives';
-import { colors, radius } from '@/ui/theme';
+import { colors, radius, tints } from '@/ui/theme';
 import { PowerSlider } from './PowerSlider';
 
 export interface ApplianceRowProps {
@@ -128,7 +128,7 @@ function ApplianceRowView(props: ApplianceRowProps) {
             borderRadius: radius.sm,
             alignItems: 'center',
             justifyContent: 'center',
-            backgroundColor: st.on ? 'rgba(199,164,95,0.12)' : colors.abyss,
+            backgroundColor: st.on ? tints.sunTile : colors.abyss,
           }}
         >
           <MaterialCommunityIcons name={applianceIcon(name) as IconName} size={24} color={st.on ? colors.sun : colors.mist} />

@@ -1,12 +1,12 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import type { Device } from '@/core/cloud/model';
 import { setApplianceHidden } from '@/core/session/hidden';
-import { recordLast } from '@/away';
+import { recordLast } from '@/away/store';
 import { applianceState } from '@/core/rules/appliance';
 import { toggleAppliance } from '@/core/cloud/writes';
 import type { DockState } from '@/radio/dock/protocol';
 import { DeviceScreen, type DeviceScreenProps } from './DeviceScreen';
-import { ago, dock, GUEST, OWNER } from './testFixtures';
+import { ago, dock, GUEST, OWNER } from '@/testing/home/fixtures';
 
 jest.mock('@/core/cloud/writes', () => ({
   ...jest.requireActual('@/core/cloud/writes'),

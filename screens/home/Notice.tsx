@@ -4,13 +4,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import type { IconName } from '@/ui/primitives';
-import { colors, radius } from '@/ui/theme';
+import { colors, radius, tints } from '@/ui/theme';
 
 export type NoticeTone = 'warning' | 'danger';
 
 const TONES: Record<NoticeTone, { color: string; fill: string; border: string }> = {
-  warning: { color: colors.sun, fill: 'rgba(199,164,95,0.10)', border: 'rgba(199,164,95,0.40)' },
-  danger: { color: colors.heron, fill: 'rgba(255,122,107,0.10)', border: 'rgba(255,122,107,0.40)' },
+  warning: { color: colors.sun, fill: tints.sunFill, border: tints.sunBorder },
+  danger: { color: colors.heron, fill: tints.heronFill, border: tints.heronBorder },
 };
 
 export function Notice({

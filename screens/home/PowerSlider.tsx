@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useRef, useState } from 'react';
 import { Text, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { dimmerLevel } from '@/radio/dock/protocol';
 import { colors } from '@/ui/theme';
 
 export const THUMB = 20;
@@ -23,10 +24,9 @@ export interface PowerSliderProps {
   testID?: string;
 }
 
-/** Nearest whole number (halves upward) within 1..100; a non-number reads as 100. */
+/** The dock's own level rule (`dimmerLevel`), so the slider shows what the dock is sent; a non-number reads as 100. */
 export function clampLevel(v: number): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return 100;
-  return Math.min(100, Math.max(1, Math.floor(v + 0.5)));
+  return typeof v === 'number' && Number.isFinite(v) ? dimmerLevel(v) : 100;
 }
 
 /** The level at x across a touch area of width w; `fallback` until the area is laid out. */

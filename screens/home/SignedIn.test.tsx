@@ -5,11 +5,12 @@ import type { InternetStatus } from '@/core/session/internet';
 import { signOutAll } from '@/core/session/session';
 import { useAutoBleLink } from '@/radio/dock/autoLink';
 import type { LinkStatus } from '@/radio/dock/linkStore';
-import { replayAwayPending, syncAwayGeofences } from '@/away';
+import { syncAwayGeofences } from '@/away/geofences';
+import { replayAwayPending } from '@/away/results';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { splashControl } from '@/testing/platform/splash';
 import { SignedIn, type SignedInProps } from './SignedIn';
-import { ago, dock, GUEST, OWNER, stagedValues } from './testFixtures';
+import { ago, dock, GUEST, OWNER, stagedValues } from '@/testing/home/fixtures';
 
 // The sources the home screen follows, staged by each test.
 const INITIAL = {
@@ -39,11 +40,8 @@ jest.mock('@/radio/dock/linkStore', () => {
   return { ...actual, useDirectLink: (id: string) => mockUse(() => ({ ...view, status: id ? mockSources.linkStatus : 'idle' })) };
 });
 jest.mock('@/radio/dock/autoLink', () => ({ useAutoBleLink: jest.fn() }));
-jest.mock('@/away', () => ({
-  ...jest.requireActual('@/away'),
-  syncAwayGeofences: jest.fn(() => Promise.resolve('skipped')),
-  replayAwayPending: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/away/geofences', () => ({ ...jest.requireActual('@/away/geofences'), syncAwayGeofences: jest.fn(() => Promise.resolve('skipped')) }));
+jest.mock('@/away/results', () => ({ ...jest.requireActual('@/away/results'), replayAwayPending: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/core/session/session', () => ({ ...jest.requireActual('@/core/session/session'), signOutAll: jest.fn(() => Promise.resolve()) }));
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter }));

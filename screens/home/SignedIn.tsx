@@ -15,10 +15,13 @@ import { canAssignInviters, canShare as mayShare, controlsEnabled } from '@/core
 import { deviceOnline, timeAgo } from '@/core/rules/format';
 import { useInternetStatus } from '@/core/session/internet';
 import { signOutAll, type SessionUser } from '@/core/session/session';
-import { replayAwayPending, syncAwayGeofences, useAwayVersion } from '@/away';
+import { syncAwayGeofences } from '@/away/geofences';
+import { replayAwayPending } from '@/away/results';
+import { useAwayVersion } from '@/away/store';
 import { useAutoBleLink } from '@/radio/dock/autoLink';
 import { bleControlAvailable, useDirectLink } from '@/radio/dock/linkStore';
 import { AccountSheet, ApplianceSheet, BatterySaverSheet, ShareSheet } from '@/screens/sheets';
+import { useNowMinute } from '@/screens/minuteClock';
 import { dockPath, type DockRoute } from '@/screens/nav';
 import { Spinner, StatusDot } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
@@ -35,7 +38,6 @@ export interface SignedInProps {
 
 /** A cached list older than this is announced as being refreshed (strictly older). */
 export const STALE_LIST_MS = 120_000;
-export const MINUTE_MS = 60_000;
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -62,8 +64,7 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   const awayVersion = useAwayVersion();
   const [selectedId, setSelectedId] = useState<string | null>(readSelected);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [clock, setClock] = useState(() => Date.now());
-  const tickClock = useCallback(() => setClock((c) => Math.max(Date.now(), c + 1)), []);
+  const [clock, tickClock] = useNowMinute();
 
   const devices = list.devices;
   const selected = selectDock(devices, selectedId);
@@ -79,10 +80,6 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   useEffect(() => {
     replayAwayPending().catch(() => {});
   }, [user.uid]);
-  useEffect(() => {
-    const timer = setInterval(tickClock, MINUTE_MS);
-    return () => clearInterval(timer);
-  }, [tickClock]);
   useEffect(() => {
     if (!reachable) setSheet(null);
   }, [reachable]);
@@ -128,7 +125,6 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   }
 
   const now = Date.now();
-  void clock;
   const offlineBanner = !reachable && !linkConnected;
   const bleBanner = !reachable && !!selected && direct && !linkConnected;
   const silentList = isAdmin && !syncing && devices.length > 0;

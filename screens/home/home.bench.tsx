@@ -7,7 +7,7 @@ import type { Appliance, Device } from '@/core/cloud/model';
 import type { DeviceListState } from '@/core/cloud/views';
 import { bench, median, report } from '@/testing/bench';
 import { SignedIn } from './SignedIn';
-import { ago, dock, OWNER, stagedValues } from './testFixtures';
+import { ago, dock, OWNER, stagedValues } from '@/testing/home/fixtures';
 
 const mockSource = stagedValues({ list: { devices: null, fromCache: false, updatedAt: null } as DeviceListState });
 const mockUse = <T,>(read: () => T): T => mockSource.use(read);
@@ -18,7 +18,8 @@ jest.mock('@/core/cloud/views', () => ({
 }));
 jest.mock('@/core/session/internet', () => ({ ...jest.requireActual('@/core/session/internet'), useInternetStatus: () => ({ reachable: true, confirmed: true }) }));
 jest.mock('@/radio/dock/autoLink', () => ({ useAutoBleLink: () => {} }));
-jest.mock('@/away', () => ({ ...jest.requireActual('@/away'), syncAwayGeofences: () => Promise.resolve('skipped'), replayAwayPending: () => Promise.resolve() }));
+jest.mock('@/away/geofences', () => ({ ...jest.requireActual('@/away/geofences'), syncAwayGeofences: () => Promise.resolve('skipped') }));
+jest.mock('@/away/results', () => ({ ...jest.requireActual('@/away/results'), replayAwayPending: () => Promise.resolve() }));
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => ({ push: () => {}, replace: () => {} }) }));
 // Each row draws one switch: counting the switches counts the rows drawn.
 const mockDrawn: string[] = [];

@@ -7,7 +7,7 @@ import { report } from '@/testing/bench';
 jest.setTimeout(300000);
 
 it('home screen in the browser: cached start and a switch press', () => {
-  const script = resolve(__dirname, 'browserSpeed.mjs');
+  const script = resolve(__dirname, '../../tools/home-browser-speed.mjs');
   const run = spawnSync(process.execPath, [script], { encoding: 'utf8', timeout: 280000, env: { ...process.env } });
   const line = (run.stdout ?? '').trim().split('\n').filter((l) => l.startsWith('{')).pop();
   if (!line) throw new Error(`browser figures failed (${run.status ?? run.signal}):\n${run.stderr?.slice(-4000)}`);

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { useState, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import type { Device } from '@/core/cloud/model';
-import { report } from '@/testing/bench';
+import { median, report } from '@/testing/bench';
 import { AccountSheet, ApplianceSheet, BatterySaverSheet, ShareSheet } from './index';
 
 const FRAME_MS = 1000 / 60;
@@ -52,11 +52,6 @@ function Host({ sheet }: { sheet: ReactElement }) {
     </>
   );
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
-};
 
 it('opening each sheet: press to the first frame of its opening animation, then the second frame', () => {
   // Fake timers hold the second frame back until it is run, and time it apart.

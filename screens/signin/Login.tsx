@@ -16,7 +16,7 @@ import {
   SignInCancelled,
 } from '@/core/session/socialSignIn';
 import { Button, ErrorText, Muted, TextField } from '@/ui/primitives';
-import { colors, font, radius } from '@/ui/theme';
+import { colors, font, radius, tints } from '@/ui/theme';
 import { useReplaceWhileShown, useShown } from '@/screens/nav';
 import { hideSplash } from '@/screens/shell/splash';
 import { authFailureText, friendlyAuthError, socialAuthError } from './authErrors';
@@ -160,7 +160,7 @@ export function Login() {
               style={({ pressed }) => ({
                 height: 48,
                 borderRadius: radius.sm,
-                backgroundColor: '#ffffff',
+                backgroundColor: tints.googleFill,
                 flexDirection: 'row',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -168,8 +168,8 @@ export function Login() {
                 opacity: pressed || busy ? 0.8 : 1,
               })}
             >
-              <MaterialCommunityIcons name="google" size={20} color="#1f1f1f" />
-              <Text style={{ color: '#1f1f1f', fontSize: 16, fontWeight: '600' }}>Continue with Google</Text>
+              <MaterialCommunityIcons name="google" size={20} color={tints.googleText} />
+              <Text style={{ color: tints.googleText, fontSize: 16, fontWeight: '600' }}>Continue with Google</Text>
             </Pressable>
           )}
         </View>

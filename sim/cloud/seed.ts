@@ -24,8 +24,6 @@ export const ACCOUNTS = Object.freeze({
   stranger: { uid: 'uid-stranger', email: 'sid.stranger@quenlo.test', password: 'stranger-pass-1', name: 'Sid Stranger', verified: true, role: 'customer' },
 } satisfies Record<string, SeedAccount>);
 
-export type AccountKey = keyof typeof ACCOUNTS;
-
 /** The seeded docks: `single` has one battery and seven channels; `bank` a bank of three packs. */
 export const DOCKS = Object.freeze({
   single: '!1a2b3c4d',

@@ -4,12 +4,6 @@ import type { TaskHandler } from '@/platform/backgroundTasks';
 import { phone } from '@/testing/away/phone';
 export type { TaskBody, TaskHandler } from '@/platform/backgroundTasks';
 
-export const backgroundTasksControl = {
-  get state() {
-    return phone().tasks;
-  },
-};
-
 function need() {
   const t = phone().tasks;
   if (!t.present) throw new Error('task registry unavailable');

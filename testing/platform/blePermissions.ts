@@ -4,12 +4,6 @@ import type { BlePermission, PermissionAnswer } from '@/platform/blePermissions'
 import { bleWorld } from '@/sim/ble/world';
 export type { BlePermission, PermissionAnswer } from '@/platform/blePermissions';
 
-export const blePermissionsControl = {
-  get state() {
-    return bleWorld().permissions;
-  },
-};
-
 export function androidApiLevel(): number | null {
   return bleWorld().permissions.apiLevel;
 }

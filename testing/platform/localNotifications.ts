@@ -3,15 +3,6 @@ import type { LocalNotification, PermissionState } from '@/platform/localNotific
 import { phone } from '@/testing/away/phone';
 export type { LocalNotification, PermissionState } from '@/platform/localNotifications';
 
-export const localNotificationsControl = {
-  get state() {
-    return phone().notifications;
-  },
-  get posted() {
-    return phone().notifications.posted;
-  },
-};
-
 function need() {
   const n = phone().notifications;
   if (!n.present) throw new Error('notification service unavailable');

@@ -1,15 +1,8 @@
 // Test double of the location service, backed by the simulated phone of
 // testing/away/phone.ts (which outlives a simulated process restart).
 import type { GeoRegion, PermissionState, Position } from '@/platform/location';
-import { phone, resetPhone } from '@/testing/away/phone';
+import { phone } from '@/testing/away/phone';
 export type { GeoRegion, PermissionState, Position } from '@/platform/location';
-
-export const locationControl = {
-  get state() {
-    return phone().location;
-  },
-  reset: () => resetPhone(),
-};
 
 function need() {
   const loc = phone().location;
@@ -24,10 +17,6 @@ export function locationAvailable(): boolean {
 
 export function positionAvailable(): boolean {
   return phone().location.present;
-}
-
-export async function foregroundPermission(): Promise<PermissionState> {
-  return need().foreground.check();
 }
 
 export async function requestForegroundPermission(): Promise<PermissionState> {

@@ -1,18 +1,16 @@
-// Browser figures of the home screen, for `npm run bench` (run by home.web.bench.tsx):
+// Browser figures of the home screen, for `npm run bench` (run by screens/home/home.web.bench.tsx):
 // the cached home with the cloud unreachable (navigation to the dock name on
 // screen), and a switch press until "Turning on…" is painted. Prints one JSON line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWebAsync } from '../../tools/build-web.mjs';
-import { serveDist } from '../../tools/static-server.mjs';
+import { buildWebAsync } from './build-web.mjs';
+import { serveDist } from './static-server.mjs';
+import './ts-register.mjs';
+
+const { median } = await import('../testing/median.ts');
 
 const RUNS = Number(process.env.QZ_BENCH_RUNS ?? 7);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const outDir = mkdtempSync(join(tmpdir(), 'qz-home-bench-'));
 let server;
@@ -22,7 +20,7 @@ try {
   const served = await serveDist(outDir);
   server = served.server;
   process.env.QZ_WEB_URL = served.url;
-  const { startCloud, ACCOUNTS } = await import('../../e2e/cloud.mjs');
+  const { startCloud, ACCOUNTS } = await import('../e2e/cloud.mjs');
   cloud = await startCloud();
   if (!cloud) {
     console.log(JSON.stringify({ skipped: 'Firestore emulator jar not found' }));

@@ -17,7 +17,7 @@ import {
   SELF_HEATING_TEXT,
   spreadLine,
   systemRows,
-} from './rules';
+} from './viewModel';
 
 const value = (rows: { label: string; value: string }[], label: string) => rows.find((r) => r.label === label)?.value;
 const texts = (items: { text: string }[]) => items.map((a) => a.text);

@@ -1,4 +1,4 @@
-// What the battery details say about a reading, as plain data: the cards draw
+// The battery details' view model: what they say about a reading, as plain data; the cards draw
 // these texts and flags. Every field comes from the dock side unchecked, so
 // each one is read through a guard: a missing or non-numeric figure is absent.
 import { isRecord, type BmsReading, type Device, type PackReading } from '@/core/cloud/model';
