@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Device } from '@/core/cloud/model';
@@ -176,6 +177,25 @@ describe('the direct-control screen', () => {
     await act(async () => dock.setShed('3', true));
     await advance(50);
     expect(toggle('Turn Appliance 3 on').props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('a vertical scroll that starts on a dimmer leaves the dock at the level it had when the finger came down', async () => {
+    deviceView.set(cloudDock());
+    connectedBefore();
+    open();
+    await advance(300);
+    fireEvent(screen.getByTestId('power-1'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 34 } } });
+    const h = (getByGestureTestId('power-1-pan') as unknown as { handlers: Record<string, (e: object, ok?: boolean) => void> }).handlers;
+    // Touch-down sends a live preview; the dock reports it back before the scroll takes over.
+    act(() => h.onBegin!({ x: 34 }));
+    await advance(50);
+    expect(dock.received).toEqual(['PWM 1 13 LIVE']);
+    expect(screen.getByText('13%')).toBeTruthy();
+    act(() => h.onFinalize!({ x: 34 }, false));
+    await advance(50);
+    expect(dock.received).toEqual(['PWM 1 13 LIVE', 'PWM 1 100 LIVE']);
+    expect(dock.state.appliances['1']?.power).toBe(100);
+    expect(screen.getByText('100%')).toBeTruthy();
   });
 
   it('with an earlier connection connects at once, and shows the list at once when already connected', async () => {
