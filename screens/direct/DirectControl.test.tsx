@@ -124,6 +124,21 @@ describe('the direct-control screen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('radio-screen').props.style).backgroundColor).toBe(colors.dusk);
   });
 
+  it('with the adapter off, the press shows the search at once and the button cannot be pressed again meanwhile', async () => {
+    deviceView.set(cloudDock());
+    world.setAdapterState('PoweredOff');
+    open();
+    await advance(0);
+    fireEvent.press(button('Connect to my dock'));
+    await advance(500);
+    expect(screen.getByRole('header', { name: 'Looking for your dock…' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Connect to my dock' })).toBeNull();
+    act(() => world.setAdapterState('PoweredOn'));
+    await advance(300);
+    expect(screen.getByTestId('connected-pill')).toBeTruthy();
+    expect(scans()).toBe(1);
+  });
+
   it('once connected lists the live charge and one row per cloud or live channel, in channel order, without hidden ones', async () => {
     deviceView.set(cloudDock());
     setApplianceHidden(A, '4', true);
