@@ -216,7 +216,7 @@ export function DeviceScreen(props: DeviceScreenProps) {
       ) : null}
 
       {critical ? (
-        <Notice tone="danger" icon="alert-outline" title={`Battery critically low — ${String(cloudSoc)}%`}>
+        <Notice tone="danger" icon="alert-outline" title={`Battery critically low — ${String(shownCharge)}%`}>
           <NoticeText>{`Battery saver is turning off non-critical appliances until the battery recharges past ${restoreLevel}%.`}</NoticeText>
         </Notice>
       ) : null}
