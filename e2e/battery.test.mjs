@@ -73,6 +73,12 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
       await tooltip.waitFor({ timeout: 2000 });
       assert.match(await tooltip.textContent(), /\d+%.*W (in|out).*V · [+-]?\d+\.\d A/);
       await page.mouse.up();
+      // A drag over the whole box, labels included, selects no text.
+      await page.mouse.move(box.x + 2, box.y + box.height - 4);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + (box.width - 4) * (i / 10), box.y + 4 + (box.height - 8) * (1 - i / 10));
+      await page.mouse.up();
+      assert.equal(await page.evaluate(() => String(getSelection())), '');
 
       await page.getByRole('radio', { name: '7 days' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="charge-chart"]')?.getAttribute('aria-label')?.endsWith('7 days'));
