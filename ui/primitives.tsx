@@ -138,26 +138,32 @@ export function Button({
   small?: boolean;
 }) {
   const c = buttonColors(kind);
+  const look = (pressed: boolean) =>
+    ({
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: radius.sm,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.fill,
+      paddingHorizontal: small ? 12 : 18,
+      paddingVertical: small ? 7 : 12,
+      opacity: buttonOpacity(disabled, pressed),
+    }) as const;
+  const label = <Text style={{ color: c.title, fontWeight: '600', fontSize: small ? 14 : 16 }}>{title}</Text>;
+  const a11y = { accessibilityRole: 'button', accessibilityState: { disabled: !!disabled }, 'aria-disabled': !!disabled } as const;
+  if (small) {
+    // A small button is 32 high: its press area reaches 6 beyond it above and below, and the
+    // margins take that back, so it lays out as before (hitSlop does not grow the box on the web).
+    return (
+      <Pressable {...a11y} disabled={disabled} onPress={onPress} style={{ minHeight: 44, paddingVertical: 6, marginVertical: -6, justifyContent: 'center' }}>
+        {({ pressed }) => <View style={look(pressed)}>{label}</View>}
+      </Pressable>
+    );
+  }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      aria-disabled={!!disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => ({
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: radius.sm,
-        borderWidth: 1,
-        borderColor: c.border,
-        backgroundColor: c.fill,
-        paddingHorizontal: small ? 12 : 18,
-        paddingVertical: small ? 7 : 12,
-        opacity: buttonOpacity(disabled, pressed),
-      })}
-    >
-      <Text style={{ color: c.title, fontWeight: '600', fontSize: small ? 14 : 16 }}>{title}</Text>
+    <Pressable {...a11y} disabled={disabled} onPress={onPress} style={({ pressed }) => look(pressed)}>
+      {label}
     </Pressable>
   );
 }

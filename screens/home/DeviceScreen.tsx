@@ -228,7 +228,13 @@ export function DeviceScreen(props: DeviceScreenProps) {
           testID="away-banner"
           title={`${away.kind === 'arrive' ? 'Back at the dock' : 'Away from the dock'} · ${timeAgo(away.at ?? Number.NaN, now)}`}
           aside={
-            <Pressable accessibilityRole="button" accessibilityLabel="Dismiss away notice" hitSlop={10} onPress={() => clearAwayLast(user.uid, device.id)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Dismiss away notice"
+              onPress={() => clearAwayLast(user.uid, device.id)}
+              // A 44-square press area laid out as the 18-point glyph it holds.
+              style={{ width: 44, height: 44, margin: -13, alignSelf: 'flex-start', alignItems: 'center', justifyContent: 'center' }}
+            >
               <MaterialCommunityIcons name="close" size={18} color={colors.mist} />
             </Pressable>
           }
