@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
 import {
   Badge,
@@ -144,10 +144,7 @@ describe('Button', () => {
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flat(screen.getByText('Save').props.style)).toEqual({ color: colors.abyss, fontWeight: '600', fontSize: 14 });
-    // The pill keeps its size; the press area around it is 44 high and lays out as the pill does.
-    const pill = screen.UNSAFE_getAllByType(View).find((v) => flat(v.props.style)?.borderWidth === 1)!;
-    expect(flat(pill.props.style)).toMatchObject({ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 12, borderWidth: 1, opacity: 1 });
-    expect(flat(button.props.style)).toMatchObject({ minHeight: 44, paddingVertical: 6, marginVertical: -6 });
+    expect(flat(button.props.style)).toMatchObject({ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 12, borderWidth: 1, opacity: 1 });
   });
 
   it('when disabled ignores presses and stays at 0.4 even while pressed', () => {

@@ -124,6 +124,27 @@ export function buttonOpacity(disabled: boolean | undefined, pressed: boolean): 
   return pressed ? 0.75 : 1;
 }
 
+/** A button's box: border, fill, padding and the pressed or disabled opacity. */
+export function buttonLook(kind: ButtonKind | undefined, small: boolean | undefined, disabled: boolean | undefined, pressed: boolean) {
+  const c = buttonColors(kind);
+  return {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: c.border,
+    backgroundColor: c.fill,
+    paddingHorizontal: small ? 12 : 18,
+    paddingVertical: small ? 7 : 12,
+    opacity: buttonOpacity(disabled, pressed),
+  } as const;
+}
+
+/** A button's title. */
+export function ButtonTitle({ title, kind, small }: { title: string; kind?: ButtonKind; small?: boolean }) {
+  return <Text style={{ color: buttonColors(kind).title, fontWeight: '600', fontSize: small ? 14 : 16 }}>{title}</Text>;
+}
+
 export function Button({
   title,
   onPress,
@@ -137,33 +158,16 @@ export function Button({
   disabled?: boolean;
   small?: boolean;
 }) {
-  const c = buttonColors(kind);
-  const look = (pressed: boolean) =>
-    ({
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderRadius: radius.sm,
-      borderWidth: 1,
-      borderColor: c.border,
-      backgroundColor: c.fill,
-      paddingHorizontal: small ? 12 : 18,
-      paddingVertical: small ? 7 : 12,
-      opacity: buttonOpacity(disabled, pressed),
-    }) as const;
-  const label = <Text style={{ color: c.title, fontWeight: '600', fontSize: small ? 14 : 16 }}>{title}</Text>;
-  const a11y = { accessibilityRole: 'button', accessibilityState: { disabled: !!disabled }, 'aria-disabled': !!disabled } as const;
-  if (small) {
-    // A small button is 32 high: its press area reaches 6 beyond it above and below, and the
-    // margins take that back, so it lays out as before (hitSlop does not grow the box on the web).
-    return (
-      <Pressable {...a11y} disabled={disabled} onPress={onPress} style={{ minHeight: 44, paddingVertical: 6, marginVertical: -6, justifyContent: 'center' }}>
-        {({ pressed }) => <View style={look(pressed)}>{label}</View>}
-      </Pressable>
-    );
-  }
   return (
-    <Pressable {...a11y} disabled={disabled} onPress={onPress} style={({ pressed }) => look(pressed)}>
-      {label}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => buttonLook(kind, small, disabled, pressed)}
+    >
+      <ButtonTitle title={title} kind={kind} small={small} />
     </Pressable>
   );
 }

@@ -14,7 +14,7 @@ import { mergeBleAppliance } from '@/radio/dock/linkStore';
 import type { DockState, LiveAppliance } from '@/radio/dock/protocol';
 import { awayBannerText, clearAwayLast, useAwayLast } from '@/away';
 import { BatteryGauge } from '@/ui/BatteryGauge';
-import { Button, Display, StatusDot } from '@/ui/primitives';
+import { ButtonTitle, buttonLook, Display, StatusDot } from '@/ui/primitives';
 import { colors, radius, shadow } from '@/ui/theme';
 import { ApplianceRow } from './ApplianceRow';
 import { Notice, NoticeText } from './Notice';
@@ -276,7 +276,14 @@ export function DeviceScreen(props: DeviceScreenProps) {
 function GatewayButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={{ alignSelf: 'flex-start', marginTop: 6 }}>
-      <Button small kind="subtle" title="Update gateway WiFi" onPress={onPress} />
+      {/* The small button's press area is 44 high; the margins take the extra back, so it sits as before. */}
+      <Pressable accessibilityRole="button" onPress={onPress} style={{ minHeight: 44, paddingVertical: 6, marginVertical: -6, justifyContent: 'center' }}>
+        {({ pressed }) => (
+          <View style={buttonLook('subtle', true, false, pressed)}>
+            <ButtonTitle title="Update gateway WiFi" kind="subtle" small />
+          </View>
+        )}
+      </Pressable>
     </View>
   );
 }
