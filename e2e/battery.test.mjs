@@ -170,3 +170,20 @@ test('signed in: a switch made on the home screen shows in the change log and tu
     { account: 'owner' },
   );
 });
+
+test('signed in with the cloud unreachable and nothing cached: the dock can\'t be loaded now, and a server answer replaces the text', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner', path: null });
+    const host = cloud.hosts.firestore;
+    let blocked = true;
+    await page.route((u) => u.host === host, (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(new URL(`/battery/${encodeURIComponent(DOCKS.bank)}`, process.env.QZ_WEB_URL).href, { waitUntil: 'load' });
+    await page.getByText("This dock can't be loaded right now — check your connection.").waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText("This dock isn't available on your account.").count(), 0);
+    if (process.env.QZ_SHOTS) await page.screenshot({ path: join(process.env.QZ_SHOTS, 'battery-unreachable.png') });
+    blocked = false;
+    await page.getByTestId('battery-title').getByText('Harbor house').waitFor({ timeout: 40000 });
+  });
+});
