@@ -73,6 +73,12 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
       await tooltip.waitFor({ timeout: 2000 });
       assert.match(await tooltip.textContent(), /\d+%.*W (in|out).*V · [+-]?\d+\.\d A/);
       await page.mouse.up();
+      // A drag over the whole box, labels included, selects no text.
+      await page.mouse.move(box.x + 2, box.y + box.height - 4);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + (box.width - 4) * (i / 10), box.y + 4 + (box.height - 8) * (1 - i / 10));
+      await page.mouse.up();
+      assert.equal(await page.evaluate(() => String(getSelection())), '');
 
       await page.getByRole('radio', { name: '7 days' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="charge-chart"]')?.getAttribute('aria-label')?.endsWith('7 days'));
@@ -163,4 +169,21 @@ test('signed in: a switch made on the home screen shows in the change log and tu
     },
     { account: 'owner' },
   );
+});
+
+test('signed in with the cloud unreachable and nothing cached: the dock can\'t be loaded now, and a server answer replaces the text', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner', path: null });
+    const host = cloud.hosts.firestore;
+    let blocked = true;
+    await page.route((u) => u.host === host, (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(new URL(`/battery/${encodeURIComponent(DOCKS.bank)}`, process.env.QZ_WEB_URL).href, { waitUntil: 'load' });
+    await page.getByText("This dock can't be loaded right now — check your connection.").waitFor({ timeout: 30000 });
+    assert.equal(await page.getByText("This dock isn't available on your account.").count(), 0);
+    if (process.env.QZ_SHOTS) await page.screenshot({ path: join(process.env.QZ_SHOTS, 'battery-unreachable.png') });
+    blocked = false;
+    await page.getByTestId('battery-title').getByText('Harbor house').waitFor({ timeout: 40000 });
+  });
 });

@@ -123,3 +123,16 @@ test('seeded dock: a failed connection shows the error body and "Try again"', as
     await page.screenshot({ path: resolve(OUT, 'direct-error.png') });
   });
 });
+
+test('seeded dock with Bluetooth off: the press shows the search at once, without the button', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner', path: null, init: stageScript(seedStage({ adapter: 'PoweredOff' })) });
+    await page.clock.install();
+    await page.goto(new URL(`/direct/${DOCKS.single}`, process.env.QZ_WEB_URL).href, { waitUntil: 'load' });
+    await page.getByRole('button', { name: 'Connect to my dock' }).click();
+    await page.getByText('Looking for your dock…').waitFor({ timeout: 1000 });
+    assert.equal(await page.getByRole('button', { name: 'Connect to my dock' }).count(), 0);
+    await page.screenshot({ path: resolve(OUT, 'direct-adapter-off.png') });
+  });
+});

@@ -131,3 +131,50 @@ test('a reload with the cloud unreachable shows the cached dock list at once, wi
     assert.equal(await page.evaluate(() => window.__spinnerSeen), false);
   });
 });
+
+test('touch targets: chips, the schedule line, the away banner\'s close and "Update gateway WiFi" are 44 px or more; the chips end before the cog', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  const long = 'Harbor house by the old ferry landing on the north shore';
+  await cloud.rest.commit([cloud.rest.updateWrite(`devices/${DOCKS.bank}`, [[['label'], long]])]);
+  cloud.dockSide.setGatewayOnline(DOCKS.single, false);
+  await cloud.dockSide.nextPass();
+  await cloud.withPage(async (page) => {
+    await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
+    // A crossing's result, as away mode leaves it for the banner.
+    const away = { deviceId: DOCKS.single, dockName: SINGLE, kind: 'leave', turnedOff: ['Boat lift'], stillOn: [], turnedOn: [], failed: [], at: Date.now() };
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORE}awayLast:${ACCOUNTS.owner.uid}:${DOCKS.single}`, JSON.stringify(away)]);
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('away-banner').waitFor({ timeout: 20000 });
+
+    const box = async (locator) => {
+      const b = await locator.boundingBox();
+      assert.ok(b, 'laid out');
+      return b;
+    };
+    const cog = await box(page.getByLabel('Settings'));
+    for (const id of [DOCKS.single, DOCKS.bank]) {
+      const chip = await box(page.getByTestId(`dock-chip-${id}`));
+      assert.ok(chip.height >= 44, `chip ${id} is ${chip.height} high`);
+      assert.ok(chip.width <= 220, `chip ${id} is ${chip.width} wide`);
+    }
+    // The strip itself ends before the buttons, so a chip scrolled along never runs under them.
+    const strip = await box(page.getByTestId(`dock-chip-${DOCKS.single}`).locator('xpath=../..'));
+    assert.ok(strip.x + strip.width <= cog.x, `the strip ends at ${strip.x + strip.width}, the cog starts at ${cog.x}`);
+    // The long name is cut to one line: the chip is as high as the short one.
+    const short = await box(page.getByTestId(`dock-chip-${DOCKS.single}`));
+    const cut = await box(page.getByTestId(`dock-chip-${DOCKS.bank}`));
+    assert.equal(cut.height, short.height);
+
+    const line = await box(page.getByLabel(/schedule and options$/).first());
+    assert.ok(line.height >= 44, `the schedule line is ${line.height} high`);
+    const close = await box(page.getByLabel('Dismiss away notice'));
+    assert.ok(close.height >= 44 && close.width >= 44, `the away banner's close is ${close.width} × ${close.height}`);
+    const wifi = await box(page.getByRole('button', { name: 'Update gateway WiFi' }));
+    assert.ok(wifi.height >= 44, `"Update gateway WiFi" is ${wifi.height} high`);
+    if (process.env.QZ_SHOTS) await page.screenshot({ path: `${process.env.QZ_SHOTS}/home-targets.png` });
+    await page.getByTestId(`dock-chip-${DOCKS.bank}`).click();
+    await page.getByText('Pool pump').waitFor();
+    if (process.env.QZ_SHOTS) await page.screenshot({ path: `${process.env.QZ_SHOTS}/home-long-chip.png` });
+  }, { account: 'owner' });
+});

@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { dockPath, useDockIdParam, useGoBack } from './nav';
+import { NOT_FOUND_BUTTON, NOT_FOUND_HEADLINE, NotFound } from './shell/NotFound';
 
 const ROUTES = join(__dirname, '..', 'routes');
 
@@ -13,8 +14,8 @@ function files(dir: string): string[] {
   );
 }
 
-it('has the eight routes of the table, each a screen component', () => {
-  expect(files(ROUTES).sort()).toEqual(['_layout', 'admin', 'battery/[id]', 'direct/[id]', 'gateway/[id]', 'index', 'login', 'verify']);
+it('has the eight routes of the table and the not-found screen, each a screen component', () => {
+  expect(files(ROUTES).sort()).toEqual(['+not-found', '_layout', 'admin', 'battery/[id]', 'direct/[id]', 'gateway/[id]', 'index', 'login', 'verify']);
   for (const f of files(ROUTES)) {
     expect(typeof require(join(ROUTES, f)).default).toBe('function');
   }
@@ -29,6 +30,19 @@ function DockProbe() {
     </Text>
   );
 }
+
+describe('an address outside the table', () => {
+  it.each(['/nope', '/battery', '/battery/!a1b2c3d4/more'])('%s shows the themed not-found screen, which leads back to "/"', (url) => {
+    const r = renderRouter(
+      { _layout: () => <Stack />, index: () => <Text>home</Text>, 'battery/[id]': DockProbe, '+not-found': NotFound },
+      { initialUrl: url },
+    );
+    expect(screen.getByRole('header', { name: NOT_FOUND_HEADLINE })).toBeTruthy();
+    act(() => fireEvent.press(screen.getByRole('button', { name: NOT_FOUND_BUTTON })));
+    expect(r.getPathname()).toBe('/');
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
 
 describe('a dock route through the router', () => {
   const show = (url: string) => renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, 'battery/[id]': DockProbe }, { initialUrl: url });

@@ -4,7 +4,7 @@
 // the selection layer, and a tick of the caller's clock only moves the series
 // sideways (an svg transform) and places the time ticks and latest markers again.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { Platform, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, Text, View, type GestureResponderEvent, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { timeTicks, type ChartRangeKey, type HistorySample } from '@/core/rules/history';
 import {
@@ -39,6 +39,8 @@ const LABEL = {
   fill: colors.faint,
   ...(Platform.OS === 'web' ? { fontFamily: font.webSans } : null),
 } as const;
+// On the web a drag across the chart would otherwise select its axis labels (a web-only style).
+const NO_SELECT = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : null;
 const ROUND = { strokeLinejoin: 'round', strokeLinecap: 'round' } as const;
 
 export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
@@ -98,7 +100,7 @@ export function ChargeChart({ samples, range, tz, now }: ChargeChartProps) {
         accessibilityRole="image"
         accessibilityLabel={drawing.label}
         onLayout={onLayout}
-        style={{ height: drawing.scales.height }}
+        style={[{ height: drawing.scales.height }, NO_SELECT]}
         onStartShouldSetResponder={yes}
         onMoveShouldSetResponder={yes}
         onResponderTerminationRequest={yes}

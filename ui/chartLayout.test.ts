@@ -311,10 +311,20 @@ describe('touch selection', () => {
     expect(selectionModel(pts, sc, 1, 'UTC')).toMatchObject({ power: null, tooltip: { keyed: true, power: null, readings: '', soc: '58%' } });
   });
 
+  it.each([
+    [43.14837777777575, '43%'],
+    [57.5, '58%'],
+    [99.96, '100%'],
+    [0.2, '0%'],
+  ])('a stored charge of %p reads %p in the tooltip', (soc, text) => {
+    const pts = [p(20, soc)];
+    expect(selectionModel(pts, chartScales(pts, 'day', NOW, 400), 0, 'UTC')!.tooltip.soc).toBe(text);
+  });
+
   it('without a power axis the tooltip has no key bars', () => {
     const pts = [p(20, 57.5, 13.1, null)];
     const sel = selectionModel(pts, chartScales(pts, 'day', NOW, 400), 0, 'UTC')!;
-    expect(sel.tooltip).toMatchObject({ keyed: false, power: null, soc: '57.5%', readings: '13.10 V' });
+    expect(sel.tooltip).toMatchObject({ keyed: false, power: null, soc: '58%', readings: '13.10 V' });
     expect(selectionModel(pts, chartScales(pts, 'day', NOW, 400), null, 'UTC')).toBeNull();
     expect(selectionModel(pts, chartScales(pts, 'day', NOW, 400), 5, 'UTC')).toBeNull();
   });

@@ -406,7 +406,8 @@ export function selectionModel(
     lineBottom: s.yB,
     tooltip: {
       placement: tooltipPlacement(x, s.boxWidth),
-      soc: `${p.soc}%`,
+      // A dock's history keeps fractions of a percent; the charge reads as a whole number, halves upward.
+      soc: `${Math.floor(p.soc + 0.5)}%`,
       keyed: s.axis !== null,
       power: w === null ? null : { text: fmtPower(w), color: powerColor(w) },
       readings: readingsText(p.v, p.i),

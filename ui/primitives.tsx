@@ -122,6 +122,27 @@ export function buttonOpacity(disabled: boolean | undefined, pressed: boolean): 
   return pressed ? 0.75 : 1;
 }
 
+/** A button's box: border, fill, padding and the pressed or disabled opacity. */
+export function buttonLook(kind: ButtonKind | undefined, small: boolean | undefined, disabled: boolean | undefined, pressed: boolean) {
+  const c = buttonColors(kind);
+  return {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: c.border,
+    backgroundColor: c.fill,
+    paddingHorizontal: small ? 12 : 18,
+    paddingVertical: small ? 7 : 12,
+    opacity: buttonOpacity(disabled, pressed),
+  } as const;
+}
+
+/** A button's title. */
+export function ButtonTitle({ title, kind, small }: { title: string; kind?: ButtonKind; small?: boolean }) {
+  return <Text style={{ color: buttonColors(kind).title, fontWeight: '600', fontSize: small ? 14 : 16 }}>{title}</Text>;
+}
+
 export function Button({
   title,
   onPress,
@@ -135,7 +156,6 @@ export function Button({
   disabled?: boolean;
   small?: boolean;
 }) {
-  const c = buttonColors(kind);
   return (
     <Pressable
       accessibilityRole="button"
@@ -143,19 +163,9 @@ export function Button({
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => ({
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: radius.sm,
-        borderWidth: 1,
-        borderColor: c.border,
-        backgroundColor: c.fill,
-        paddingHorizontal: small ? 12 : 18,
-        paddingVertical: small ? 7 : 12,
-        opacity: buttonOpacity(disabled, pressed),
-      })}
+      style={({ pressed }) => buttonLook(kind, small, disabled, pressed)}
     >
-      <Text style={{ color: c.title, fontWeight: '600', fontSize: small ? 14 : 16 }}>{title}</Text>
+      <ButtonTitle title={title} kind={kind} small={small} />
     </Pressable>
   );
 }

@@ -209,6 +209,27 @@ describeEmulator('live views against the emulators', () => {
       }
     });
 
+    it('an offline miss is marked unreachable, not missing, until the server answers', async () => {
+      await disableNetwork(db());
+      const seen: [DeviceValue, boolean][] = [];
+      let stop = () => {};
+      try {
+        stop = watchDevice(D1, false, undefined, (v, unreachable) => seen.push([v, unreachable]));
+        await until(() => seen.length > 0, 'offline answer');
+        expect(seen).toEqual([[null, true]]);
+      } finally {
+        await enableNetwork(db());
+      }
+      await until(() => (seen.at(-1)?.[0] as Device | null | undefined)?.label === 'Own', 'server answer');
+      expect(seen.at(-1)?.[1]).toBe(false);
+      stop();
+      // A dock the server says is missing is missing, not unreachable.
+      const gone: [DeviceValue, boolean][] = [];
+      const stopGone = watchDevice('!0badf00d', false, undefined, (v, unreachable) => gone.push([v, unreachable]));
+      await until(() => gone.some(([v, u]) => v === null && !u), 'missing');
+      stopGone();
+    });
+
     it('a dock whose fields have the wrong types is shown and cached as it is, without a failure', async () => {
       await seedDock(D1, { ownerEmail: OWNER, members: [], label: 5, appliances: 'none', bms: [1, 2], lastSeenAt: 'yesterday', location: { __ts: 'x' } });
       const r = recorder<DeviceValue>();

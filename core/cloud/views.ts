@@ -229,14 +229,22 @@ export function initialDevice(deviceId: string, demo: boolean): DeviceValue {
   return demo ? undefined : (loadCachedDevice(deviceId) ?? undefined);
 }
 
-export function watchDevice(deviceId: string, demo: boolean, initial: DeviceValue, onValue: (v: DeviceValue) => void): () => void {
+/** `unreachable`: null only because the offline cache lacks the document; no server has said it is missing. */
+export function watchDevice(
+  deviceId: string,
+  demo: boolean,
+  initial: DeviceValue,
+  onValue: (v: DeviceValue, unreachable: boolean) => void,
+): () => void {
   if (!isNodeId(deviceId)) return () => {};
-  if (demo) return subscribeDemo((docks) => onValue(docks.find((d) => d.id === deviceId) ?? null));
+  if (demo) return subscribeDemo((docks) => onValue(docks.find((d) => d.id === deviceId) ?? null, false));
   let current = initial;
-  const set = (v: DeviceValue) => {
-    if (v === current) return;
+  let unreachable = false;
+  const set = (v: DeviceValue, offline = false) => {
+    if (v === current && offline === unreachable) return;
     current = v;
-    onValue(v);
+    unreachable = offline;
+    onValue(v, offline);
   };
   try {
     return onSnapshot(
@@ -246,7 +254,9 @@ export function watchDevice(deviceId: string, demo: boolean, initial: DeviceValu
         const fromCache = snap.metadata.fromCache;
         if (!fromCache) settleResume();
         if (!snap.exists()) {
-          set(fromCache ? (current ?? null) : null);
+          // Only a server answer says the dock is missing; an offline miss keeps what is shown.
+          if (!fromCache) set(null);
+          else if (current === undefined || unreachable) set(null, true);
           return;
         }
         const d = deviceFromDoc(snap.id, snap.data());
@@ -262,9 +272,19 @@ export function watchDevice(deviceId: string, demo: boolean, initial: DeviceValu
 }
 
 export function useDevice(deviceId: string): DeviceValue {
+  return useDeviceAnswer(deviceId).device;
+}
+
+/** The dock and whether a null is only the offline cache's miss (the cloud not reached yet). */
+export interface DeviceAnswer {
+  device: DeviceValue;
+  unreachable: boolean;
+}
+
+export function useDeviceAnswer(deviceId: string): DeviceAnswer {
   const demo = useRef(isDemoActive()).current;
-  return useView<DeviceValue>(deviceId, deviceId, () => initialDevice(deviceId, demo), (current, emit) =>
-    watchDevice(deviceId, demo, current, emit),
+  return useView<DeviceAnswer>(deviceId, deviceId, () => ({ device: initialDevice(deviceId, demo), unreachable: false }), (current, emit) =>
+    watchDevice(deviceId, demo, current.device, (device, unreachable) => emit({ device, unreachable })),
   );
 }
 

@@ -13,7 +13,7 @@ import { fmtStamp } from '@/core/rules/format';
 import { ago, bank, change, dock, freshPack, ID, MIN, NOW } from '@/testing/battery/fixtures';
 import { BatteryGauge } from '@/ui/BatteryGauge';
 import { colors } from '@/ui/theme';
-import { BatteryDetails, Content, MISSING_DOCK_TEXT } from './BatteryDetails';
+import { BatteryDetails, Content, MISSING_DOCK_TEXT, UNREACHABLE_DOCK_TEXT } from './BatteryDetails';
 import { CHANGES_NONE, HISTORY_FAILED, HISTORY_LOADING, HISTORY_NONE } from './History';
 import { ALERT_LOOKS, AMBER } from './looks';
 
@@ -22,18 +22,21 @@ jest.mock('react-native-reanimated', () => require('@/testing/ui/reanimated').re
 // The live views and the sign-in state, fed by each test.
 const mockFeed: {
   device: Device | null | undefined;
+  unreachable: boolean;
   history: HistorySample[] | null | undefined;
   changes: Change[] | null | undefined;
   syncing: boolean;
   user: object | null | undefined;
   emailVerified: boolean;
   viewed: string[];
-} = { device: undefined, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [] };
+} = {
+  device: undefined, unreachable: false, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [],
+};
 
 jest.mock('@/core/cloud/views', () => ({
-  useDevice: (id: string) => {
+  useDeviceAnswer: (id: string) => {
     mockFeed.viewed.push(id);
-    return mockFeed.device;
+    return { device: mockFeed.device, unreachable: mockFeed.unreachable };
   },
   useDeviceHistory: () => mockFeed.history,
   useDeviceChanges: () => mockFeed.changes,
@@ -52,7 +55,7 @@ async function settle() {
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   Object.assign(mockFeed, {
-    device: undefined, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [],
+    device: undefined, unreachable: false, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [],
   });
 });
 afterEach(() => jest.useRealTimers());
@@ -346,6 +349,17 @@ describe('frame', () => {
     expect(screen.queryByTestId('missing-dock-glyph') !== null).toBe(body === 'missing');
     expect(screen.queryByTestId('system') !== null).toBe(body === 'content');
     expect(mockFeed.viewed.includes(ID)).toBe(user !== undefined);
+  });
+
+  it('an offline miss says the dock cannot be loaded now, never that it is not on the account', async () => {
+    mockFeed.device = null;
+    mockFeed.unreachable = true;
+    route(ID);
+    await settle();
+    expect(screen.getByText(UNREACHABLE_DOCK_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('unreachable-dock-glyph')).toBeTruthy();
+    expect(screen.queryByText(MISSING_DOCK_TEXT)).toBeNull();
+    expect(screen.getByTestId('battery-title').props.children).toBe('Battery');
   });
 
   it('a damaged id shows the missing dock and starts no view', async () => {

@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dockName, type Device } from '@/core/cloud/model';
-import { useDevice, useResumeSyncing } from '@/core/cloud/views';
+import { useDeviceAnswer, useResumeSyncing } from '@/core/cloud/views';
 import { bankPacks, bmsFreshness } from '@/core/rules/format';
 import { SignInGate } from '@/screens/gate';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
@@ -18,6 +18,8 @@ import { lastAttemptSuffix } from './viewModel';
 import { BankSection, BatterySection, CellsSection, EnclosureSection, PackCard, SystemSection } from './Sections';
 
 export const MISSING_DOCK_TEXT = "This dock isn't available on your account.";
+/** Only a server answer may say the dock is missing; before one comes the phone may just be offline. */
+export const UNREACHABLE_DOCK_TEXT = "This dock can't be loaded right now — check your connection.";
 
 export function BatteryDetails() {
   const id = useDockIdParam();
@@ -45,12 +47,18 @@ export function BatteryDetails() {
 }
 
 function DockDetails({ id }: { id: string }) {
-  const device = useDevice(id);
+  const { device, unreachable } = useDeviceAnswer(id);
   const syncing = useResumeSyncing();
   const title = device ? dockName(device) : 'Battery';
   return (
     <Frame title={title}>
-      {device === undefined ? <Spinner /> : device === null ? <MissingDock /> : <Scroll device={device} syncing={syncing} />}
+      {device === undefined ? (
+        <Spinner />
+      ) : device === null ? (
+        <MissingDock unreachable={unreachable} />
+      ) : (
+        <Scroll device={device} syncing={syncing} />
+      )}
     </Frame>
   );
 }
@@ -73,11 +81,16 @@ function Frame({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function MissingDock() {
+function MissingDock({ unreachable = false }: { unreachable?: boolean }) {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }}>
-      <MaterialCommunityIcons testID="missing-dock-glyph" name="waves" size={40} color={colors.mist} />
-      <Muted style={{ textAlign: 'center' }}>{MISSING_DOCK_TEXT}</Muted>
+      <MaterialCommunityIcons
+        testID={unreachable ? 'unreachable-dock-glyph' : 'missing-dock-glyph'}
+        name={unreachable ? 'wifi-off' : 'waves'}
+        size={40}
+        color={colors.mist}
+      />
+      <Muted style={{ textAlign: 'center' }}>{unreachable ? UNREACHABLE_DOCK_TEXT : MISSING_DOCK_TEXT}</Muted>
     </View>
   );
 }

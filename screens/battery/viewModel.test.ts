@@ -156,6 +156,8 @@ describe('hero line', () => {
     [{ fresh: false, updated, syncing: true }, 'Updating…'],
     [{ fresh: false, updated, syncing: false, tz: 'UTC' }, `Stale — last reading 4 min ago (${fmtStamp(updated, 'UTC')})`],
     [{ fresh: false, updated: null, syncing: false }, 'No reading yet'],
+    // Past a day the age is a date-time text itself: the date is written once.
+    [{ fresh: false, updated: new Date(NOW - 26 * 60 * MIN), syncing: false, tz: 'UTC' }, `Stale — last reading ${fmtStamp(new Date(NOW - 26 * 60 * MIN), 'UTC')}`],
     [{ fresh: true, updated, syncing: false, packs: packs([true, false]) }, 'Updated 4 min ago · Bank of 2 batteries, 1 of 2 reporting'],
     [{ fresh: true, updated, syncing: false, packs: packs([true, true, true]) }, 'Updated 4 min ago · Bank of 3 batteries, all reporting'],
     [{ fresh: false, updated: null, syncing: false, packs: packs([false, false]) }, 'No reading yet · Bank of 2 batteries, none reporting'],
@@ -291,6 +293,8 @@ describe('enclosure', () => {
     ['no probe, a chip reading', { dieC: 44.9, updatedAt: ago(MIN) }, false, null, ['No temperature probe detected', '113 °F · 44.9 °C', '1 min ago']],
     ['stale while syncing', { tempC: 20, updatedAt: ago(40 * MIN) }, true, null, ['68 °F · 20.0 °C', 'Updating…']],
     ['a probe value that is not a number', { tempC: 'hot', updatedAt: ago(MIN) }, false, null, ['No temperature probe detected', '1 min ago']],
+    ['a hot value too large to print: no alert beside the dash', { tempC: 1e308, updatedAt: ago(MIN) }, false, null, ['—', '1 min ago']],
+    ['stale for over a day: the date once', { tempC: 20, updatedAt: ago(30 * 60 * MIN) }, false, null, ['68 °F · 20.0 °C', `Stale — ${fmtStamp(new Date(NOW - 30 * 60 * MIN), 'UTC')}`]],
   ])('%s', (_label, env, syncing, hot, values) => {
     const v = view(env, syncing)!;
     expect(v.hot).toBe(hot);

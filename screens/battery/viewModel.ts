@@ -192,11 +192,19 @@ export function bankAlerts(packs: readonly PackEntry[], syncing: boolean, now: n
 
 // --- Freshness lines -------------------------------------------------------------
 
+const DAY_MS = 86_400_000;
+
+/** "{ago} ({stamp})"; past a day the age is itself a date-time text, so the date is written once. */
+function agoAndStamp(updated: Date, tz: string | undefined, now: number): string {
+  const stamp = fmtStamp(updated, tz);
+  return now - updated.getTime() >= DAY_MS ? stamp : `${timeAgo(updated, now)} (${stamp})`;
+}
+
 /** "Updated {ago}", "Updating…", "Stale — last reading {ago} ({stamp})", else null (the caller's own fallback). */
 export function freshnessLine(fresh: boolean, updated: Date | null, syncing: boolean, tz: string | undefined, now: number): string | null {
   if (fresh && updated) return `Updated ${timeAgo(updated, now)}`;
   if (syncing) return 'Updating…';
-  if (updated) return `Stale — last reading ${timeAgo(updated, now)} (${fmtStamp(updated, tz)})`;
+  if (updated) return `Stale — last reading ${agoAndStamp(updated, tz, now)}`;
   return null;
 }
 
@@ -343,8 +351,10 @@ export function enclosureView(f: EnvFreshness, syncing: boolean, tz: string | un
     ? timeAgo(f.updated, now)
     : syncing
       ? 'Updating…'
-      : `Stale — ${timeAgo(f.updated, now)} (${fmtStamp(f.updated, tz)})`;
+      : `Stale — ${agoAndStamp(f.updated, tz, now)}`;
   rows.push({ label: 'Updated', value: updated });
-  const hot = temp !== null && f.fresh && temp >= ENCLOSURE_HOT_C ? `Enclosure is hot — ${fmtTemp(temp)}. Check the fan and vents.` : null;
+  // A temperature that cannot be printed (it overflows on the way to °F) raises no alert either.
+  const hotText = temp !== null && f.fresh && temp >= ENCLOSURE_HOT_C ? fmtTemp(temp) : MISSING;
+  const hot = hotText !== MISSING ? `Enclosure is hot — ${hotText}. Check the fan and vents.` : null;
   return { hot, rows };
 }

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Device } from '@/core/cloud/model';
@@ -123,6 +124,21 @@ describe('the direct-control screen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('radio-screen').props.style).backgroundColor).toBe(colors.dusk);
   });
 
+  it('with the adapter off, the press shows the search at once and the button cannot be pressed again meanwhile', async () => {
+    deviceView.set(cloudDock());
+    world.setAdapterState('PoweredOff');
+    open();
+    await advance(0);
+    fireEvent.press(button('Connect to my dock'));
+    await advance(500);
+    expect(screen.getByRole('header', { name: 'Looking for your dock…' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Connect to my dock' })).toBeNull();
+    act(() => world.setAdapterState('PoweredOn'));
+    await advance(300);
+    expect(screen.getByTestId('connected-pill')).toBeTruthy();
+    expect(scans()).toBe(1);
+  });
+
   it('once connected lists the live charge and one row per cloud or live channel, in channel order, without hidden ones', async () => {
     deviceView.set(cloudDock());
     setApplianceHidden(A, '4', true);
@@ -176,6 +192,25 @@ describe('the direct-control screen', () => {
     await act(async () => dock.setShed('3', true));
     await advance(50);
     expect(toggle('Turn Appliance 3 on').props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('a vertical scroll that starts on a dimmer leaves the dock at the level it had when the finger came down', async () => {
+    deviceView.set(cloudDock());
+    connectedBefore();
+    open();
+    await advance(300);
+    fireEvent(screen.getByTestId('power-1'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 34 } } });
+    const h = (getByGestureTestId('power-1-pan') as unknown as { handlers: Record<string, (e: object, ok?: boolean) => void> }).handlers;
+    // Touch-down sends a live preview; the dock reports it back before the scroll takes over.
+    act(() => h.onBegin!({ x: 34 }));
+    await advance(50);
+    expect(dock.received).toEqual(['PWM 1 13 LIVE']);
+    expect(screen.getByText('13%')).toBeTruthy();
+    act(() => h.onFinalize!({ x: 34 }, false));
+    await advance(50);
+    expect(dock.received).toEqual(['PWM 1 13 LIVE', 'PWM 1 100 LIVE']);
+    expect(dock.state.appliances['1']?.power).toBe(100);
+    expect(screen.getByText('100%')).toBeTruthy();
   });
 
   it('with an earlier connection connects at once, and shows the list at once when already connected', async () => {

@@ -3,7 +3,7 @@
 // "Disconnect" here ends it, and it also keeps the automatic link away until
 // the user connects by hand.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
@@ -12,7 +12,14 @@ import { useHiddenAppliances } from '@/core/session/hidden';
 import { finiteNumber } from '@/core/rules/format';
 import { onAppStateChange } from '@/platform/appState';
 import { clearAutoLinkSuppression, suppressAutoLink } from '@/radio/dock/autoLink';
-import { hasConnectedBefore, mergeBleAppliance, useDirectLink, type DirectLinkView } from '@/radio/dock/linkStore';
+import {
+  getLinkSnapshot,
+  hasConnectedBefore,
+  mergeBleAppliance,
+  subscribeLink,
+  useDirectLink,
+  type DirectLinkView,
+} from '@/radio/dock/linkStore';
 import type { DockState } from '@/radio/dock/protocol';
 import { ApplianceRow } from '@/screens/home/ApplianceRow';
 import { Button, Card, Muted } from '@/ui/primitives';
@@ -30,6 +37,10 @@ export function DirectControl() {
 function DirectDock({ id }: { id: string }) {
   const device = useDevice(id);
   const link = useDirectLink(id);
+  // An attempt for this dock that has not reported yet (the adapter may take a while
+  // to settle) already reads as the search, so the button is gone from the press on.
+  const snap = useSyncExternalStore(subscribeLink, getLinkSnapshot, getLinkSnapshot);
+  const starting = link.status === 'idle' && snap.deviceId === id && snap.status === 'idle';
   const hidden = useHiddenAppliances(id);
   const latest = useRef(link);
   latest.current = link;
@@ -69,7 +80,7 @@ function DirectDock({ id }: { id: string }) {
 
   return (
     <Screen title={TITLE} right={pill}>
-      <DirectBody link={link} device={device} hidden={hidden} deviceId={id} onConnect={connectByHand} />
+      <DirectBody link={starting ? { ...link, status: 'scanning' } : link} device={device} hidden={hidden} deviceId={id} onConnect={connectByHand} />
     </Screen>
   );
 }

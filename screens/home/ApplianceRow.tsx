@@ -174,12 +174,16 @@ function ApplianceRowView(props: ApplianceRowProps) {
           aria-disabled={controlsDisabled}
           disabled={controlsDisabled}
           onPress={onOpenControls}
+          // The press area reaches into the card's bottom padding, so the line is 44 high to a finger.
           style={{
             flexDirection: 'row',
             alignItems: 'center',
             gap: 8,
             marginTop: 14,
             paddingTop: 12,
+            minHeight: 44,
+            paddingBottom: 13,
+            marginBottom: -13,
             borderTopWidth: 1,
             borderTopColor: colors.line,
             opacity: lineDimmed ? 0.45 : 1,

@@ -146,12 +146,13 @@ describe('battery card', () => {
     expect(onOpenDetails).toHaveBeenCalledTimes(1);
   });
 
+  const live = (soc: number) => ({ ...NO_LINK, connected: true, state: { soc, appliances: {} } as DockState });
   test.each([
-    ['a threshold of 95 gives 100, not 105', 95, 90, 'Battery critically low — 90%', 100],
-    ['the default threshold gives 30', undefined, 12, 'Battery critically low — 12%', 30],
-  ])('critical alert: %s', (_n, shedThreshold, soc, title, level) => {
-    // The title reads the cloud reading that the condition reads, not the live charge.
-    const ble = { ...NO_LINK, connected: true, state: { soc: 99, appliances: {} } as DockState };
+    ['a threshold of 95 gives 100, not 105', 95, 90, NO_LINK, 'Battery critically low — 90%', 100],
+    ['the default threshold gives 30', undefined, 12, NO_LINK, 'Battery critically low — 12%', 30],
+    // The title shows the charge the card shows: the live one while the link is up.
+    ['with the link up the title reads the live charge', undefined, 12, live(15), 'Battery critically low — 15%', 30],
+  ])('critical alert: %s', (_n, shedThreshold, soc, ble, title, level) => {
     view({ device: dock({ shedThreshold, bms: { soc, updatedAt: ago(60_000) } }), ble });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(`Battery saver is turning off non-critical appliances until the battery recharges past ${level}%.`)).toBeTruthy();

@@ -16,7 +16,7 @@ import type { DockState, LiveAppliance } from '@/radio/dock/protocol';
 import { awayBannerText } from '@/away/copy';
 import { clearAwayLast, useAwayLast } from '@/away/store';
 import { BatteryGauge } from '@/ui/BatteryGauge';
-import { Button, Display, StatusDot } from '@/ui/primitives';
+import { ButtonTitle, buttonLook, Display, StatusDot } from '@/ui/primitives';
 import { colors, radius, shadow } from '@/ui/theme';
 import { ApplianceRow } from './ApplianceRow';
 import { Notice, NoticeText } from './Notice';
@@ -219,7 +219,7 @@ export function DeviceScreen(props: DeviceScreenProps) {
       ) : null}
 
       {critical ? (
-        <Notice tone="danger" icon="alert-outline" title={`Battery critically low — ${String(cloudSoc)}%`}>
+        <Notice tone="danger" icon="alert-outline" title={`Battery critically low — ${String(shownCharge)}%`}>
           <NoticeText>{`Battery saver is turning off non-critical appliances until the battery recharges past ${restoreLevel}%.`}</NoticeText>
         </Notice>
       ) : null}
@@ -231,7 +231,13 @@ export function DeviceScreen(props: DeviceScreenProps) {
           testID="away-banner"
           title={`${away.kind === 'arrive' ? 'Back at the dock' : 'Away from the dock'} · ${timeAgo(away.at ?? Number.NaN, now)}`}
           aside={
-            <Pressable accessibilityRole="button" accessibilityLabel="Dismiss away notice" hitSlop={10} onPress={() => clearAwayLast(user.uid, device.id)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Dismiss away notice"
+              onPress={() => clearAwayLast(user.uid, device.id)}
+              // A 44-square press area laid out as the 18-point glyph it holds.
+              style={{ width: 44, height: 44, margin: -13, alignSelf: 'flex-start', alignItems: 'center', justifyContent: 'center' }}
+            >
               <MaterialCommunityIcons name="close" size={18} color={colors.mist} />
             </Pressable>
           }
@@ -273,7 +279,14 @@ export function DeviceScreen(props: DeviceScreenProps) {
 function GatewayButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={{ alignSelf: 'flex-start', marginTop: 6 }}>
-      <Button small kind="subtle" title="Update gateway WiFi" onPress={onPress} />
+      {/* The small button's press area is 44 high; the margins take the extra back, so it sits as before. */}
+      <Pressable accessibilityRole="button" onPress={onPress} style={{ minHeight: 44, paddingVertical: 6, marginVertical: -6, justifyContent: 'center' }}>
+        {({ pressed }) => (
+          <View style={buttonLook('subtle', true, false, pressed)}>
+            <ButtonTitle title="Update gateway WiFi" kind="subtle" small />
+          </View>
+        )}
+      </Pressable>
     </View>
   );
 }

@@ -52,6 +52,9 @@ export function PowerSlider(props: PowerSliderProps) {
   const latest = useRef({ props, value, width });
   latest.current = { props, value, width };
   const dragRef = useRef<number | null>(null);
+  // The level shown at touch-down: a live preview changes the reported level, so
+  // an abandoned gesture must not read `value` back to restore it.
+  const startRef = useRef<number | null>(null);
   const lastLiveAt = useRef(0);
 
   const setDrag = (level: number | null) => {
@@ -61,6 +64,10 @@ export function PowerSlider(props: PowerSliderProps) {
   const shown = () => dragRef.current ?? latest.current.value;
 
   const ops = useRef({
+    begin(x: number) {
+      startRef.current = shown();
+      this.moveTo(x);
+    },
     moveTo(x: number) {
       const level = pctAtX(x, latest.current.width, shown());
       if (level === dragRef.current) return;
@@ -74,13 +81,16 @@ export function PowerSlider(props: PowerSliderProps) {
     },
     finish() {
       const level = dragRef.current;
+      startRef.current = null;
       setDrag(null);
       if (level !== null) latest.current.props.onCommit(level);
     },
     abandon() {
+      const start = startRef.current;
+      startRef.current = null;
       if (dragRef.current === null) return;
       setDrag(null);
-      latest.current.props.onLive?.(latest.current.value);
+      latest.current.props.onLive?.(start ?? latest.current.value);
     },
     tapAt(x: number) {
       setDrag(pctAtX(x, latest.current.width, shown()));
@@ -99,7 +109,7 @@ export function PowerSlider(props: PowerSliderProps) {
       .enabled(!disabled)
       .activeOffsetX([-6, 6])
       .failOffsetY([-12, 12])
-      .onBegin((e) => ops.moveTo(e.x))
+      .onBegin((e) => ops.begin(e.x))
       .onUpdate((e) => ops.moveTo(e.x))
       .onEnd((_e, success) => {
         if (success) ops.finish();

@@ -130,7 +130,10 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   const silentList = isAdmin && !syncing && devices.length > 0;
   // A banner on top would run under the buttons: it starts below them instead
   // (the offline list draws nothing while every dock is online).
-  const clearTop = offlineBanner || bleBanner || (silentList && silentDocks(devices, now).length > 0) ? 60 : 16;
+  const bannerOnTop = offlineBanner || bleBanner || (silentList && silentDocks(devices, now).length > 0);
+  const clearTop = bannerOnTop ? 60 : 16;
+  // The chip strip at the very top shares its height with the buttons: it ends before them.
+  const chipsFirst = !bannerOnTop && devices.length > 1;
   const stale = reachable && list.fromCache && list.updatedAt !== null && now - list.updatedAt > STALE_LIST_MS;
   const canShare = !!selected && mayShare(selected, user.email, isAdmin);
 
@@ -164,7 +167,14 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
           reachable && !list.fromCache && roleReady ? <EmptyState /> : <EmptyWaiting online={reachable} />
         ) : null}
         {devices.length > 1 ? (
-          <DockChips devices={devices} selectedId={selected?.id ?? null} syncing={syncing} now={now} onPick={pickDock} />
+          <DockChips
+            devices={devices}
+            selectedId={selected?.id ?? null}
+            syncing={syncing}
+            now={now}
+            endBefore={chipsFirst ? topButtonsWidth(isAdmin) : 0}
+            onPick={pickDock}
+          />
         ) : null}
         {selected ? (
           <DeviceScreen
@@ -195,7 +205,7 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
         </View>
       ) : null}
 
-      <View style={{ position: 'absolute', top: insets.top + 12, right: 12, flexDirection: 'row', gap: 4 }}>
+      <View style={{ position: 'absolute', top: insets.top + 12, right: TOP_BUTTONS_RIGHT, flexDirection: 'row', gap: TOP_BUTTONS_GAP }}>
         {isAdmin ? (
           <TopButton icon="shield-account-outline" color={colors.sun} label="Admin console" onPress={() => router.push('/admin')} />
         ) : null}
@@ -222,6 +232,16 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
   );
 }
 
+const TOP_BUTTON = 40;
+const TOP_BUTTONS_RIGHT = 12;
+const TOP_BUTTONS_GAP = 4;
+
+/** How far the floating buttons reach in from the right edge past the list's padding, with a gap of 8. */
+function topButtonsWidth(isAdmin: boolean): number {
+  const n = isAdmin ? 2 : 1;
+  return TOP_BUTTONS_RIGHT + n * TOP_BUTTON + (n - 1) * TOP_BUTTONS_GAP + 8 - 16;
+}
+
 function TopButton({ icon, color, label, onPress }: { icon: 'cog-outline' | 'shield-account-outline'; color: string; label: string; onPress: () => void }) {
   return (
     <Pressable
@@ -229,33 +249,41 @@ function TopButton({ icon, color, label, onPress }: { icon: 'cog-outline' | 'shi
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={6}
-      style={({ pressed }) => ({ width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20, opacity: pressed ? 0.7 : 1 })}
+      style={({ pressed }) => ({ width: TOP_BUTTON, height: TOP_BUTTON, alignItems: 'center', justifyContent: 'center', borderRadius: 20, opacity: pressed ? 0.7 : 1 })}
     >
       <MaterialCommunityIcons name={icon} size={24} color={color} />
     </Pressable>
   );
 }
 
+/** A chip's widest; a longer name is cut to one line. */
+const CHIP_MAX_WIDTH = 220;
+
 function DockChips({
   devices,
   selectedId,
   syncing,
   now,
+  endBefore,
   onPick,
 }: {
   devices: readonly Device[];
   selectedId: string | null;
   syncing: boolean;
   now: number;
+  /** Room kept free at the right end for the floating buttons beside the strip. */
+  endBefore: number;
   onPick: (id: string) => void;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingRight: 96 }}>
+    // The strip's margins take back the press areas' extra 5 above and below: the pills stay where they were.
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginRight: endBefore, marginVertical: -5 }} contentContainerStyle={{ gap: 8 }}>
       {devices.map((d) => {
         const on = d.id === selectedId;
         const online = deviceOnline(d, now);
         const name = dockName(d);
         return (
+          // The press area is 44 high around the 34-high pill (hitSlop does not grow the box on the web).
           <Pressable
             key={d.id}
             accessibilityRole="button"
@@ -263,20 +291,26 @@ function DockChips({
             aria-selected={on}
             testID={`dock-chip-${d.id}`}
             onPress={() => onPick(d.id)}
-            style={{
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: 8,
-              borderRadius: 999,
-              borderWidth: 1,
-              borderColor: on ? colors.sun : colors.line,
-              backgroundColor: on ? colors.cardHi : colors.card,
-              paddingHorizontal: 14,
-              paddingVertical: 8,
-            }}
+            style={{ minHeight: 44, justifyContent: 'center', maxWidth: CHIP_MAX_WIDTH }}
           >
-            <StatusDot online={online} pending={syncing && !online} />
-            <Text style={{ color: on ? colors.foam : colors.mist, fontSize: 14 }}>{name}</Text>
+            <View
+              style={{
+                flexDirection: 'row',
+                alignItems: 'center',
+                gap: 8,
+                borderRadius: 999,
+                borderWidth: 1,
+                borderColor: on ? colors.sun : colors.line,
+                backgroundColor: on ? colors.cardHi : colors.card,
+                paddingHorizontal: 14,
+                paddingVertical: 8,
+              }}
+            >
+              <StatusDot online={online} pending={syncing && !online} />
+              <Text numberOfLines={1} style={{ flexShrink: 1, color: on ? colors.foam : colors.mist, fontSize: 14 }}>
+                {name}
+              </Text>
+            </View>
           </Pressable>
         );
       })}

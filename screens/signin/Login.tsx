@@ -175,11 +175,16 @@ export function Login() {
         </View>
       )}
 
-      <View style={{ flexDirection: 'row', justifyContent: 'center', marginTop: 24, gap: 6 }}>
+      <View style={{ flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, gap: 6 }}>
         <Muted>{signin ? 'New here?' : 'Already have an account?'}</Muted>
-        <Text accessibilityRole="link" onPress={switchMode} style={{ color: colors.sun, fontSize: 14, lineHeight: 20, fontWeight: '600' }}>
-          {signin ? 'Create account' : 'Sign in'}
-        </Text>
+        {/* A 44-high press area around the 20-high line; the margins take the extra back. */}
+        <Pressable
+          accessibilityRole="link"
+          onPress={switchMode}
+          style={{ minHeight: 44, minWidth: 44, marginVertical: -12, justifyContent: 'center' }}
+        >
+          <Text style={{ color: colors.sun, fontSize: 14, lineHeight: 20, fontWeight: '600' }}>{signin ? 'Create account' : 'Sign in'}</Text>
+        </Pressable>
       </View>
 
       <View style={{ flex: 1, minHeight: 32 }} />
