@@ -66,7 +66,7 @@ export function PowerSlider(props: PowerSliderProps) {
   const ops = useRef({
     begin(x: number) {
       startRef.current = shown();
-      this.moveTo(x);
+      ops.moveTo(x);
     },
     moveTo(x: number) {
       const level = pctAtX(x, latest.current.width, shown());
