@@ -231,12 +231,12 @@ describeEmulator('live views against the emulators', () => {
     });
 
     it('switching demo mode on while a view is held keeps it on the cloud dock; a new holder follows the demo', async () => {
-      const held = renderHook(() => useDevice(D1));
+      const held = renderHook(() => useDevice(D1, sessionUser(owner)));
       await waitFor(() => expect(held.result.current?.label).toBe('Own'));
       act(() => enterDemo());
       await updateDoc(doc(dockSide(), paths.device(D1)), { label: 'Still cloud' });
       await waitFor(() => expect(held.result.current?.label).toBe('Still cloud'));
-      const fresh = renderHook(() => useDevice('!a1b2c3d4'));
+      const fresh = renderHook(() => useDevice('!a1b2c3d4', sessionUser(owner)));
       expect(fresh.result.current?.label).toBe('Smith Lake dock');
       held.unmount();
       fresh.unmount();

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dockName, type Device } from '@/core/cloud/model';
 import { useDevice, useResumeSyncing } from '@/core/cloud/views';
 import { bankPacks, bmsFreshness } from '@/core/rules/format';
-import { useSession } from '@/core/session/session';
+import { useSession, type SessionUser } from '@/core/session/session';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
 import { Card, Muted, Spinner } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
@@ -41,11 +41,11 @@ export function BatteryDetails() {
       </Frame>
     );
   }
-  return <DockDetails id={id} />;
+  return <DockDetails id={id} user={user} />;
 }
 
-function DockDetails({ id }: { id: string }) {
-  const device = useDevice(id);
+function DockDetails({ id, user }: { id: string; user: SessionUser }) {
+  const device = useDevice(id, user);
   const syncing = useResumeSyncing();
   const title = device ? dockName(device) : 'Battery';
   return (

@@ -5,7 +5,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSession } from '@/core/session/session';
+import { Redirect } from 'expo-router';
+import { useSession, type SessionUser } from '@/core/session/session';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
 import { Button, Muted, type IconName } from '@/ui/primitives';
 import { colors, font } from '@/ui/theme';
@@ -101,11 +102,23 @@ export function DockNotFound() {
 /**
  * The frame of a radio screen's route: a damaged id is a missing dock (nothing
  * is opened for it), and the dock's cloud view waits for the stored sign-in,
- * which it would otherwise be refused and read as a missing dock.
+ * which it would otherwise be refused and read as a missing dock. A screen that
+ * `needsAccount` sends a signed-out visitor to the sign-in screen.
  */
-export function RadioDockRoute({ title, waiting, children }: { title: string; waiting?: ReactNode; children: (id: string) => ReactNode }) {
+export function RadioDockRoute({
+  title,
+  waiting,
+  needsAccount = false,
+  children,
+}: {
+  title: string;
+  waiting?: ReactNode;
+  needsAccount?: boolean;
+  children: (id: string, user: SessionUser | null) => ReactNode;
+}) {
   const id = useDockIdParam();
   const { user } = useSession();
+  if (needsAccount && user === null) return <Redirect href="/login" />;
   if (id === null) {
     return (
       <Screen title={title}>
@@ -114,5 +127,5 @@ export function RadioDockRoute({ title, waiting, children }: { title: string; wa
     );
   }
   if (user === undefined) return <Screen title={title}>{waiting ?? null}</Screen>;
-  return <>{children(id)}</>;
+  return <>{children(id, user)}</>;
 }
