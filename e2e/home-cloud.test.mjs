@@ -4,8 +4,13 @@
 // and a reload from the phone's cache while the cloud cannot be reached.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { BASE_URL } from './browser.mjs';
 import { startCloud, DOCKS, ACCOUNTS } from './cloud.mjs';
+
+const OUT = resolve(new URL('.', import.meta.url).pathname, 'out');
+mkdirSync(OUT, { recursive: true });
 
 let cloud;
 before(async () => {
@@ -85,6 +90,7 @@ test('with the server unreachable but the browser online, a switch reads "Not co
     await row.getByText('Turning on…').waitFor({ timeout: 2000 });
     await page.clock.fastForward(60_000);
     await row.getByText('Not confirmed').waitFor({ timeout: 5000 });
+    await page.screenshot({ path: resolve(OUT, 'home-not-confirmed-unreachable.png') });
     assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].desired, 'off');
   });
 });
@@ -131,6 +137,7 @@ test('a switch queued while the cloud is unreachable survives a reload and lands
 
     await page.reload({ waitUntil: 'load' });
     await row.getByText('Turning on…').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: resolve(OUT, 'home-queued-after-reload.png') });
     assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].desired, 'off');
 
     await page.unrouteAll();
