@@ -136,11 +136,13 @@ test('signed out: the screen works over Bluetooth and opens no listen channel of
     await page.goto(new URL(`/direct/${DOCKS.single}`, process.env.QZ_WEB_URL).href, { waitUntil: 'load' });
     await page.getByText('Direct connection').waitFor({ timeout: 20000 });
     await connected(page);
-    await page.getByLabel('Turn Boat lift on').click();
-    await page.getByTestId('appliance-2').getByText('On', { exact: true }).waitFor({ timeout: 5000 });
+    // Without the cloud's record the rows have no names of their own.
+    const row = page.getByTestId('appliance-2');
+    await row.getByLabel('Turn Appliance 2 on').click();
+    await row.getByText('On', { exact: true }).waitFor({ timeout: 5000 });
     const sim = await page.evaluate((id) => globalThis.__QZ_SIM__.dock(id), DOCKS.single);
     assert.deepEqual(sim.received, ['RELAY 2 ON']);
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(1000);
     assert.deepEqual(listens, []);
   });
 });
