@@ -137,6 +137,7 @@ test('a switch queued while the cloud is unreachable survives a reload and lands
 
     await page.reload({ waitUntil: 'load' });
     await row.getByText('Turning on…').waitFor({ timeout: 10000 });
+    await row.scrollIntoViewIfNeeded();
     await page.screenshot({ path: resolve(OUT, 'home-queued-after-reload.png') });
     assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].desired, 'off');
 
