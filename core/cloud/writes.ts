@@ -178,7 +178,7 @@ export async function patchAppliance(deviceId: string, ch: string, patch: Patch,
  * read: a server time reads as the local time, as the database estimates it.
  * Nested paths and other markers are left to the database's own echo.
  */
-export function echoFields(ch: string, patch: Patch): Partial<Appliance> {
+function echoFields(ch: string, patch: Patch): Partial<Appliance> {
   const prefix = `${applianceField(ch)}.`;
   const out: Record<string, unknown> = {};
   for (const [path, value] of Object.entries(patch)) {
