@@ -11,6 +11,7 @@ import { gatewayCameOnline, type SetupState, type SetupStep } from '@/radio/mesh
 import { loadSavedGatewayForm, saveGatewayForm, validateGatewayForm, type GatewayForm } from '@/radio/mesh/gatewayForm';
 import { saveJSON } from '@/core/kv';
 import { useDevice } from '@/core/cloud/views';
+import { currentSessionUser } from '@/core/session/session';
 import { useShown } from '@/screens/nav';
 import { CardHeader } from './CardHeader';
 import { DeviceFormFields } from './DeviceFormFields';
@@ -153,7 +154,8 @@ export function WizardRegister({
 }
 
 export function WizardVerify({ deviceId, onOnline }: { deviceId: string; onOnline: () => void }) {
-  const device = useDevice(deviceId);
+  // The console shows only while an installer is signed in; it closes on sign-out.
+  const device = useDevice(deviceId, currentSessionUser());
   const online = gatewayCameOnline(device, null);
   const told = useRef(false);
   const onOnlineRef = useRef(onOnline);

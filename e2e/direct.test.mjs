@@ -136,3 +136,26 @@ test('seeded dock with Bluetooth off: the press shows the search at once, withou
     await page.screenshot({ path: resolve(OUT, 'direct-adapter-off.png') });
   });
 });
+
+test('signed out: the screen works over Bluetooth and opens no listen channel of the cloud', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ path: null, init: stageScript(seedStage()) });
+    const listens = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.host === cloud.hosts.firestore && u.pathname.includes('/Listen/')) listens.push(u.pathname);
+    });
+    await page.goto(new URL(`/direct/${DOCKS.single}`, process.env.QZ_WEB_URL).href, { waitUntil: 'load' });
+    await page.getByText('Direct connection').waitFor({ timeout: 20000 });
+    await connected(page);
+    // Without the cloud's record the rows have no names of their own.
+    const row = page.getByTestId('appliance-2');
+    await row.getByLabel('Turn Appliance 2 on').click();
+    await row.getByText('On', { exact: true }).waitFor({ timeout: 5000 });
+    const sim = await page.evaluate((id) => globalThis.__QZ_SIM__.dock(id), DOCKS.single);
+    assert.deepEqual(sim.received, ['RELAY 2 ON']);
+    await page.waitForTimeout(1000);
+    assert.deepEqual(listens, []);
+  });
+});

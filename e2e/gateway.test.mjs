@@ -103,3 +103,20 @@ test('gateway WiFi: a neighbour’s radio under a look-alike name fails with its
     assert.equal(await page.getByLabel('WiFi password').inputValue(), 'sea-breeze 42');
   });
 });
+
+test('signed out, /gateway/{id} goes to the sign-in screen and opens no listen channel of the cloud', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ path: null });
+    const listens = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.host === cloud.hosts.firestore && u.pathname.includes('/Listen/')) listens.push(u.pathname);
+    });
+    await page.goto(url(`/gateway/${DOCKS.single}`), { waitUntil: 'load' });
+    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20000 });
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.waitForTimeout(1500);
+    assert.deepEqual(listens, []);
+  });
+});

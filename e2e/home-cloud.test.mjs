@@ -4,8 +4,13 @@
 // and a reload from the phone's cache while the cloud cannot be reached.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { BASE_URL } from './browser.mjs';
 import { startCloud, DOCKS, ACCOUNTS } from './cloud.mjs';
+
+const OUT = resolve(new URL('.', import.meta.url).pathname, 'out');
+mkdirSync(OUT, { recursive: true });
 
 let cloud;
 before(async () => {
@@ -66,6 +71,82 @@ test('a change the dock side never acknowledges reads "Not confirmed" after 90 s
     await page.clock.fastForward(60_000);
     await row.getByText('Not confirmed').waitFor({ timeout: 5000 });
     assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].reported, 'off');
+  });
+});
+
+test('with the server unreachable but the browser online, a switch reads "Not confirmed" once 90 s have passed', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner', path: null });
+    await page.clock.install();
+    await page.goto(new URL('/', BASE_URL).href, { waitUntil: 'load' });
+    const row = page.getByTestId('appliance-6');
+    await row.getByText('Off', { exact: true }).waitFor({ timeout: 20000 });
+    await blockCloud(page);
+    await page.getByLabel('Turn Fan on').click();
+    await row.getByText('Turning on…').waitFor({ timeout: 2000 });
+    await page.clock.fastForward(60_000);
+    await row.getByText('Turning on…').waitFor({ timeout: 2000 });
+    await page.clock.fastForward(60_000);
+    await row.getByText('Not confirmed').waitFor({ timeout: 5000 });
+    await page.screenshot({ path: resolve(OUT, 'home-not-confirmed-unreachable.png') });
+    assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].desired, 'off');
+  });
+});
+
+/** How many writes the database client of the page holds in its IndexedDB queue. */
+function queuedWrites(page) {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('firestore/'));
+    let count = 0;
+    for (const name of names) {
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      if (db.objectStoreNames.contains('mutations')) {
+        count += await new Promise((resolve, reject) => {
+          const req = db.transaction('mutations').objectStore('mutations').count();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      }
+      db.close();
+    }
+    return count;
+  });
+}
+
+test('a switch queued while the cloud is unreachable survives a reload and lands once the cloud is back', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const seededFanOn = (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).filter((c) => c.fields.ch === '6' && c.fields.to === 'on').length;
+    const page = await newPhone({ account: 'owner' });
+    const row = page.getByTestId('appliance-6');
+    await row.getByText('Off', { exact: true }).waitFor({ timeout: 20000 });
+    await page.waitForFunction((key) => !!localStorage.getItem(key), `${STORE}devices:${ACCOUNTS.owner.email}`, { timeout: 10000 });
+    await blockCloud(page);
+    await page.getByLabel('Turn Fan on').click();
+    await row.getByText('Turning on…').waitFor({ timeout: 2000 });
+    // The write is in the client's queue on disk before the page goes.
+    for (let i = 0; i < 100 && (await queuedWrites(page)) === 0; i++) await page.waitForTimeout(50);
+    assert.equal(await queuedWrites(page), 1);
+
+    await page.reload({ waitUntil: 'load' });
+    await row.getByText('Turning on…').waitFor({ timeout: 10000 });
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: resolve(OUT, 'home-queued-after-reload.png') });
+    assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].desired, 'off');
+
+    await page.unrouteAll();
+    await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.appliances?.['6']?.desired === 'on', 30000);
+    await row.getByText('On', { exact: true }).waitFor({ timeout: 15000 });
+    // One entry for the one press, written with the switch.
+    const fanOn = async () => (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).filter((c) => c.fields.ch === '6' && c.fields.to === 'on').length;
+    assert.equal(await fanOn(), seededFanOn + 1);
   });
 });
 

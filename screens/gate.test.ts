@@ -9,7 +9,7 @@ describe('where each route sends a visitor', () => {
   test.each([
     // sign-in state, then the verdict of: /  /verify  /admin  /battery/[id]  /direct/[id]  /gateway/[id]
     ['not settled yet', state({ user: undefined }), ['wait', 'wait', 'wait', 'wait', 'wait', 'wait']],
-    ['signed out', state({ user: null }), ['/login', '/login', '/login', '/login', 'show', 'show']],
+    ['signed out', state({ user: null }), ['/login', '/login', '/login', '/login', 'show', '/login']],
     ['an unverified customer', state({ emailVerified: false }), ['/verify', 'show', '/', '/verify', 'show', 'show']],
     ['a verified customer', state({}), ['show', '/', '/', 'show', 'show', 'show']],
     ['a verified user whose role is not settled', state({ roleReady: false }), ['show', '/', 'show', 'show', 'show', 'show']],

@@ -6,7 +6,7 @@ import { useSession, type SessionState, type SessionUser } from '@/core/session/
 
 export type GatedRoute = '/' | '/verify' | '/admin' | '/battery/[id]' | '/direct/[id]' | '/gateway/[id]';
 /** The routes whose screens are shown only to someone signed in. */
-type SignedInRoute = '/' | '/verify' | '/admin' | '/battery/[id]';
+type SignedInRoute = '/' | '/verify' | '/admin' | '/battery/[id]' | '/gateway/[id]';
 
 /** "show", "wait" (the sign-in state is not settled yet), or the route to go to instead. */
 export type GateVerdict = 'show' | 'wait' | '/login' | '/verify' | '/';
@@ -23,13 +23,15 @@ const SIGNED_IN_RULES: Record<SignedInRoute, SignedInRule> = {
   '/battery/[id]': (s) => (verified(s) ? 'show' : '/verify'),
   // The role alone: an installer whose address is not verified reaches the console.
   '/admin': (s) => (s.roleReady && !s.isAdmin ? '/' : 'show'),
+  // The WiFi update needs the dock's cloud record; the dock itself checks nothing more.
+  '/gateway/[id]': () => 'show',
 };
 
 const isSignedInRoute = (route: GatedRoute): route is SignedInRoute => route in SIGNED_IN_RULES;
 
 export function gateVerdict(route: GatedRoute, s: SessionState): GateVerdict {
   if (s.user === undefined) return 'wait';
-  // The radio screens work near the dock without an account check of their own.
+  // Direct control works near the dock without an account.
   if (!isSignedInRoute(route)) return 'show';
   if (s.user === null) return '/login';
   return SIGNED_IN_RULES[route]({ ...s, user: s.user });

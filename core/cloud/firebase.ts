@@ -3,6 +3,7 @@ import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/ap
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { authPersistence } from '@/platform/authPersistence';
+import { firestoreCache } from '@/platform/firestoreCache';
 import { CLOUD_PROJECT_ID, FIREBASE_API_KEY, FIREBASE_APP_ID, emulatorHosts } from '../config';
 
 /** Stands in for the key of a build that has no cloud project configured. */
@@ -37,7 +38,7 @@ export function db(): Firestore {
     // Long polling on the web: the emulator and some networks break streaming.
     // The SDK's own warnings would leak write details into the device log.
     setLogLevel('silent');
-    dbClient = initializeFirestore(firebaseApp(), { experimentalAutoDetectLongPolling: true });
+    dbClient = initializeFirestore(firebaseApp(), { experimentalAutoDetectLongPolling: true, localCache: firestoreCache() });
     if (emu) {
       const [h, p] = splitHost(emu.firestore);
       connectFirestoreEmulator(dbClient, h, p);

@@ -1,4 +1,4 @@
-import { deleteDoc, disableNetwork, doc, enableNetwork, setDoc, Timestamp, updateDoc, writeBatch, collection } from 'firebase/firestore';
+import { deleteDoc, disableNetwork, doc, enableNetwork, getDoc, setDoc, Timestamp, updateDoc, writeBatch, collection } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { renderHook, waitFor, act } from '@testing-library/react-native';
 import { auth, closeClients, db } from './firebase';
@@ -6,7 +6,8 @@ import { kv, loadJSON, saveJSON } from '../kv';
 import { keys } from '../keys';
 import { paths, type Device } from './model';
 import { enterDemo, exitDemo } from '../session/demoMode';
-import { patchAppliance } from './writes';
+import { patchAppliance, toggleAppliance } from './writes';
+import { applianceState, CONFIRM_TIMEOUT_MS } from '../rules/appliance';
 import { historyDayId } from '../rules/history';
 import type { Change } from './changes';
 import {
@@ -184,6 +185,67 @@ describeEmulator('live views against the emulators', () => {
     });
   });
 
+  describe('the switch path', () => {
+    const fan = (d: Device | null | undefined) => d?.appliances?.['1'];
+    const fanOf = (v: DeviceListState | undefined) => fan(v?.devices?.find((d) => d.id === D1));
+
+    it('a switch still waiting for the server has its send time, and reads "Not confirmed" 90 s after it, in both views', async () => {
+      const list = recorder<DeviceListState>();
+      const one = recorder<DeviceValue>();
+      const stopList = watchDevices({ user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE, onValue: list.push });
+      const stopOne = watchDevice(D1, false, undefined, one.push);
+      await until(() => list.last()?.fromCache === false && fan(one.last()) !== undefined, 'server answers');
+      await disableNetwork(db());
+      try {
+        const pressedAt = Date.now();
+        void toggleAppliance(D1, '1', fanOf(list.last())).catch(() => {});
+        // The database's own record of the change (it carries the change id), not the phone's echo of the press.
+        await until(() => !!fanOf(list.last())?.lastChangeId && !!fan(one.last())?.lastChangeId, 'local records');
+        for (const record of [fanOf(list.last()), fan(one.last())]) {
+          expect(record?.desired).toBe('on');
+          const sent = record?.desiredAt?.toDate().getTime();
+          expect(sent).toBeGreaterThanOrEqual(pressedAt - 1000);
+          expect(applianceState(record, sent! + CONFIRM_TIMEOUT_MS - 1000).label).toBe('Turning on…');
+          expect(applianceState(record, sent! + CONFIRM_TIMEOUT_MS + 1000).label).toBe('Not confirmed');
+        }
+      } finally {
+        await enableNetwork(db());
+        stopList();
+        stopOne();
+      }
+      // The queued write lands once the client is back online.
+      await until(async () => (await getDoc(doc(dockSide(), paths.device(D1)))).data()?.appliances?.['1']?.desired === 'on', 'landed');
+    });
+
+    it('records and docks that did not change stay the same objects from one answer to the next', async () => {
+      await seedDock(D1, {
+        label: 'Own', ownerEmail: OWNER, members: [],
+        appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' }, '2': { name: 'Fan', desired: 'on', reported: 'on', schedule: { days: [1, 2] } } },
+        lastSeenAt: Timestamp.fromMillis(1_700_000_000_000),
+      });
+      const list = recorder<DeviceListState>();
+      const one = recorder<DeviceValue>();
+      const stopList = watchDevices({ user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE, onValue: list.push });
+      const stopOne = watchDevice(D1, false, undefined, one.push);
+      await until(() => list.last()?.fromCache === false && fan(one.last()) !== undefined, 'server answers');
+      const dock = (v: DeviceListState | undefined) => v?.devices?.find((d) => d.id === D1);
+      const before = { list: list.last()!, dock: dock(list.last())!, one: one.last() as Device };
+      await updateDoc(doc(dockSide(), paths.device(D1)), { 'appliances.1.reported': 'on', 'appliances.1.desired': 'on' });
+      await until(() => fanOf(list.last())?.reported === 'on' && fan(one.last())?.reported === 'on', 'the change');
+      const after = { list: list.last()!, dock: dock(list.last())!, one: one.last() as Device };
+      for (const [was, is] of [[before.dock, after.dock], [before.one, after.one]] as const) {
+        expect(is).not.toBe(was);
+        expect(is.appliances!['1']).not.toBe(was.appliances!['1']);
+        expect(is.appliances!['2']).toBe(was.appliances!['2']);
+        expect(is.lastSeenAt).toBe(was.lastSeenAt);
+      }
+      // The other dock of the list did not change at all.
+      expect(after.list.devices!.find((d) => d.id === D2)).toBe(before.list.devices!.find((d) => d.id === D2));
+      stopList();
+      stopOne();
+    });
+  });
+
   describe('one dock', () => {
     it('follows the document, caches server answers, and reads null once the dock is deleted', async () => {
       const r = recorder<DeviceValue>();
@@ -252,12 +314,12 @@ describeEmulator('live views against the emulators', () => {
     });
 
     it('switching demo mode on while a view is held keeps it on the cloud dock; a new holder follows the demo', async () => {
-      const held = renderHook(() => useDevice(D1));
+      const held = renderHook(() => useDevice(D1, sessionUser(owner)));
       await waitFor(() => expect(held.result.current?.label).toBe('Own'));
       act(() => enterDemo());
       await updateDoc(doc(dockSide(), paths.device(D1)), { label: 'Still cloud' });
       await waitFor(() => expect(held.result.current?.label).toBe('Still cloud'));
-      const fresh = renderHook(() => useDevice('!a1b2c3d4'));
+      const fresh = renderHook(() => useDevice('!a1b2c3d4', sessionUser(owner)));
       expect(fresh.result.current?.label).toBe('Smith Lake dock');
       held.unmount();
       fresh.unmount();

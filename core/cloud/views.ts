@@ -2,6 +2,9 @@
 // and the user list. Each starts from the phone's cache, takes every answer of
 // the database (offline-cache answers included, metadata changes too) and
 // writes back only server answers. In demo mode the dock views follow the demo dock.
+// A dock's records that did not change stay the same objects from one answer to
+// the next, so only what changed is drawn again; a change just made on this phone
+// shows until the database's own echo of it arrives (see echo.ts).
 import { useEffect, useRef, useState } from 'react';
 import {
   collection,
@@ -18,6 +21,7 @@ import {
   type Query,
 } from 'firebase/firestore';
 import { db } from './firebase';
+import { onEchoChange, settleEchoes, withEchoes } from './echo';
 import { loadJSON, saveJSON } from '../kv';
 import { keys } from '../keys';
 import { deviceFromDoc, isNodeId, isRecord, paths, DEVICES, USERS, type Device, type HistoryDay, type UserProfile } from './model';
@@ -62,6 +66,85 @@ function settleResume(): void {
       // One holder's failure must not keep the others waiting.
     }
   }
+}
+
+// --- Structural sharing --------------------------------------------------------
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function hasIsEqual(v: unknown): v is { isEqual(other: unknown): boolean } {
+  return typeof v === 'object' && v !== null && typeof (v as { isEqual?: unknown }).isEqual === 'function';
+}
+
+/**
+ * `next`, with every part equal to the same part of `prev` replaced by that
+ * part: `prev` itself when the two are equal throughout. Times compare by value.
+ */
+export function share<T>(prev: unknown, next: T): T {
+  if (Object.is(prev, next)) return prev as T;
+  if (Array.isArray(next)) {
+    if (!Array.isArray(prev)) return next;
+    let same = prev.length === next.length;
+    const out = next.map((v: unknown, i) => {
+      const s = share(prev[i], v);
+      if (s !== prev[i]) same = false;
+      return s;
+    });
+    return (same ? prev : out) as T;
+  }
+  if (isPlainObject(next)) {
+    if (!isPlainObject(prev)) return next;
+    const keys = Object.keys(next);
+    let same = keys.length === Object.keys(prev).length;
+    const out: Record<string, unknown> = {};
+    for (const k of keys) {
+      const s = share(prev[k], next[k]);
+      if (s !== prev[k] || !Object.prototype.hasOwnProperty.call(prev, k)) same = false;
+      out[k] = s;
+    }
+    return (same ? prev : out) as T;
+  }
+  if (hasIsEqual(prev) && hasIsEqual(next) && Object.getPrototypeOf(prev) === Object.getPrototypeOf(next)) {
+    try {
+      return prev.isEqual(next) ? (prev as T) : next;
+    } catch {
+      return next;
+    }
+  }
+  return next;
+}
+
+/** The docks of an answer, each shared with the dock of the same id in the last one. */
+function shareDocks(prev: readonly Device[] | null | undefined, next: Device[]): Device[] {
+  if (!prev || prev.length === 0) return next;
+  const byId = new Map(prev.map((d) => [d.id, d]));
+  let same = prev.length === next.length;
+  const out = next.map((d, i) => {
+    const s = share(byId.get(d.id), d);
+    if (s !== prev[i]) same = false;
+    return s;
+  });
+  return same ? (prev as Device[]) : out;
+}
+
+/** The docks as shown (echoes laid over); the shown list itself when nothing in it changed. */
+function shownDocks(raw: Device[], shown: readonly Device[] | null | undefined): Device[] {
+  let same = !!shown && shown.length === raw.length;
+  const out = raw.map((d, i) => {
+    const s = withEchoes(d);
+    if (s !== shown?.[i]) same = false;
+    return s;
+  });
+  return same ? (shown as Device[]) : out;
+}
+
+/** A dock document's fields; a server time still waiting for the server reads as the local estimate. */
+function docFields(d: { data(options: { serverTimestamps: 'estimate' }): unknown }): unknown {
+  return d.data({ serverTimestamps: 'estimate' });
 }
 
 // --- Local cache -------------------------------------------------------------
@@ -145,39 +228,54 @@ function devicesQuery(user: SessionUser, isAdmin: boolean): Query<DocumentData> 
 
 /** Follows the user's dock list; returns the stop. */
 export function watchDevices(opts: DeviceListOptions): () => void {
-  let current = opts.initial;
   const { user } = opts;
   if (user.isDemo) {
     return subscribeDemo((docks) => {
-      current = { devices: docks, fromCache: false, updatedAt: Date.now() };
-      opts.onValue(current);
+      opts.onValue({ devices: docks, fromCache: false, updatedAt: Date.now() });
     });
   }
   if (!user.email && !opts.isAdmin) return () => {};
+  // `raw` holds the docks as the database gave them, `shown` what was last handed out.
+  let raw = opts.initial;
+  let shown = opts.initial;
+  const show = () => {
+    const devices = raw.devices ? shownDocks(raw.devices, shown.devices) : raw.devices;
+    const next = devices === raw.devices ? raw : { ...raw, devices };
+    if (next.devices === shown.devices && next.fromCache === shown.fromCache && next.updatedAt === shown.updatedAt) return;
+    shown = next;
+    opts.onValue(shown);
+  };
+  const offEcho = onEchoChange((id) => {
+    if (raw.devices?.some((d) => d.id === id)) show();
+  });
   try {
-    return onSnapshot(
+    const stop = onSnapshot(
       devicesQuery(user, opts.isAdmin),
       { includeMetadataChanges: true },
       (snap) => {
         const fromCache = snap.metadata.fromCache;
         if (!fromCache) settleResume();
-        const items = snap.docs.map((d) => deviceFromDoc(d.id, d.data()));
+        const items = shareDocks(raw.devices, snap.docs.map((d) => deviceFromDoc(d.id, docFields(d))));
+        for (const d of items) settleEchoes(d);
         const now = Date.now();
-        const { value, cache } = nextDeviceList(current, { items, fromCache, hasPendingWrites: snap.metadata.hasPendingWrites }, opts.roleReady(), now);
+        const { value, cache } = nextDeviceList(raw, { items, fromCache, hasPendingWrites: snap.metadata.hasPendingWrites }, opts.roleReady(), now);
         if (cache) {
           saveJSON(keys.devices(user.email), { devices: items, at: now });
           for (const d of items) cacheDeviceDoc(d);
         }
-        if (value !== current) {
-          current = value;
-          opts.onValue(current);
-        }
+        raw = value;
+        show();
       },
       () => {
         // A failed view keeps what it shows.
       },
     );
+    return () => {
+      offEcho();
+      stop();
+    };
   } catch {
+    offEcho();
     return () => {};
   }
 }
@@ -238,16 +336,28 @@ export function watchDevice(
 ): () => void {
   if (!isNodeId(deviceId)) return () => {};
   if (demo) return subscribeDemo((docks) => onValue(docks.find((d) => d.id === deviceId) ?? null, false));
-  let current = initial;
+  // `raw` is the dock as the database gave it, `shown` what was last handed out.
+  let raw = initial;
+  let shown = initial;
   let unreachable = false;
-  const set = (v: DeviceValue, offline = false) => {
-    if (v === current && offline === unreachable) return;
-    current = v;
-    unreachable = offline;
-    onValue(v, offline);
+  let shownUnreachable = false;
+  const show = () => {
+    const v = raw ? withEchoes(raw) : raw;
+    if (v === shown && unreachable === shownUnreachable) return;
+    shown = v;
+    shownUnreachable = unreachable;
+    onValue(v, unreachable);
   };
+  const set = (v: DeviceValue, offline = false) => {
+    raw = v;
+    unreachable = offline;
+    show();
+  };
+  const offEcho = onEchoChange((id) => {
+    if (id === deviceId) show();
+  });
   try {
-    return onSnapshot(
+    const stop = onSnapshot(
       doc(db(), paths.device(deviceId)),
       { includeMetadataChanges: true },
       (snap) => {
@@ -256,23 +366,35 @@ export function watchDevice(
         if (!snap.exists()) {
           // Only a server answer says the dock is missing; an offline miss keeps what is shown.
           if (!fromCache) set(null);
-          else if (current === undefined || unreachable) set(null, true);
+          else if (raw === undefined || unreachable) set(null, true);
           return;
         }
-        const d = deviceFromDoc(snap.id, snap.data());
+        const d = share(raw, deviceFromDoc(snap.id, docFields(snap)));
+        settleEchoes(d);
         if (!fromCache && !snap.metadata.hasPendingWrites) cacheDeviceDoc(d);
         set(d);
       },
       () => set(null),
     );
+    return () => {
+      offEcho();
+      stop();
+    };
   } catch {
+    offEcho();
     set(null);
     return () => {};
   }
 }
 
-export function useDevice(deviceId: string): DeviceValue {
-  return useDeviceAnswer(deviceId).device;
+/**
+ * One dock for the person signed in (`user`: undefined while that is not yet
+ * known, null when no one is). Signed out it is null at once and opens nothing
+ * in the cloud, whose rules would refuse it; until the sign-in is known it holds
+ * the cached dock without a view.
+ */
+export function useDevice(deviceId: string, user: SessionUser | null | undefined): DeviceValue {
+  return useDeviceAnswer(deviceId, user).device;
 }
 
 /** The dock and whether a null is only the offline cache's miss (the cloud not reached yet). */
@@ -281,10 +403,16 @@ export interface DeviceAnswer {
   unreachable: boolean;
 }
 
-export function useDeviceAnswer(deviceId: string): DeviceAnswer {
+export function useDeviceAnswer(deviceId: string, user: SessionUser | null | undefined): DeviceAnswer {
   const demo = useRef(isDemoActive()).current;
-  return useView<DeviceAnswer>(deviceId, deviceId, () => ({ device: initialDevice(deviceId, demo), unreachable: false }), (current, emit) =>
-    watchDevice(deviceId, demo, current.device, (device, unreachable) => emit({ device, unreachable })),
+  const out = !demo && user === null;
+  const who = demo ? 'demo' : user ? `user:${user.uid}` : String(user);
+  return useView<DeviceAnswer>(
+    `${deviceId}|${out ? 'out' : 'in'}`,
+    `${deviceId}|${who}`,
+    () => ({ device: out ? null : initialDevice(deviceId, demo), unreachable: false }),
+    (current, emit) =>
+      demo || user ? watchDevice(deviceId, demo, current.device, (device, unreachable) => emit({ device, unreachable })) : () => {},
   );
 }
 

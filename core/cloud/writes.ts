@@ -15,9 +15,10 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   writeBatch,
-  type FieldValue,
+  FieldValue,
   type UpdateData,
   type DocumentData,
 } from 'firebase/firestore';
@@ -32,6 +33,7 @@ import {
   getDemoDevice,
 } from './demo';
 import { isDemoActive } from './demoFlag';
+import { holdEcho } from './echo';
 import { auth, db } from './firebase';
 import type { Actor, ChangeMeta, Patch } from './changes';
 import { applianceField, deviceFromDoc, paths, type Appliance, type Device } from './model';
@@ -141,6 +143,9 @@ export async function patchAppliance(deviceId: string, ch: string, patch: Patch,
     at: serverTimestamp(),
   });
   batch.update(dock, asUpdate({ ...patch, [lastChangeIdPath]: entryRef.id }));
+  // The live views show the change from now until the database echoes it back.
+  const fields = echoFields(ch, patch);
+  const release = Object.keys(fields).length > 0 ? holdEcho(deviceId, ch, { changeId: entryRef.id, fields }) : () => {};
   try {
     await withTimeout(batch.commit());
   } catch (e) {
@@ -148,7 +153,29 @@ export async function patchAppliance(deviceId: string, ch: string, patch: Patch,
     // The cloud side refuses the entry: the switch matters more than its history.
     console.warn(PERMISSION_WARNING, e);
     await withTimeout(updateDoc(dock, asUpdate(patch)));
+  } finally {
+    release();
   }
+}
+
+/**
+ * The plain fields a patch sets on the channel's own record, as the record will
+ * read: a server time reads as the local time, as the database estimates it.
+ * Nested paths and other markers are left to the database's own echo.
+ */
+function echoFields(ch: string, patch: Patch): Partial<Appliance> {
+  const prefix = `${applianceField(ch)}.`;
+  const out: Record<string, unknown> = {};
+  for (const [path, value] of Object.entries(patch)) {
+    const field = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    if (field === '' || field.includes('.')) continue;
+    if (value instanceof FieldValue) {
+      if (value.isEqual(serverTimestamp())) out[field] = Timestamp.now();
+    } else if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
+      out[field] = value;
+    }
+  }
+  return out as Partial<Appliance>;
 }
 
 /** Switches to "off" when the desired (else the reported) state is "on", else to "on". */

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dockName, type Device } from '@/core/cloud/model';
 import { useDeviceAnswer, useResumeSyncing } from '@/core/cloud/views';
 import { bankPacks, bmsFreshness } from '@/core/rules/format';
+import type { SessionUser } from '@/core/session/session';
 import { SignInGate } from '@/screens/gate';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
 import { Card, Muted, Spinner } from '@/ui/primitives';
@@ -32,22 +33,22 @@ export function BatteryDetails() {
   );
   return (
     <SignInGate route="/battery/[id]" waiting={waiting}>
-      {() =>
+      {({ user }) =>
         // A damaged id names no dock: the missing state, without starting a view.
         id === null ? (
           <Frame title="Battery">
             <MissingDock />
           </Frame>
         ) : (
-          <DockDetails id={id} />
+          <DockDetails id={id} user={user} />
         )
       }
     </SignInGate>
   );
 }
 
-function DockDetails({ id }: { id: string }) {
-  const { device, unreachable } = useDeviceAnswer(id);
+function DockDetails({ id, user }: { id: string; user: SessionUser }) {
+  const { device, unreachable } = useDeviceAnswer(id, user);
   const syncing = useResumeSyncing();
   const title = device ? dockName(device) : 'Battery';
   return (

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { channelKeys, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
 import { useHiddenAppliances } from '@/core/session/hidden';
+import type { SessionUser } from '@/core/session/session';
 import { finiteNumber } from '@/core/rules/format';
 import { onAppStateChange } from '@/platform/appState';
 import { clearAutoLinkSuppression, suppressAutoLink } from '@/radio/dock/autoLink';
@@ -31,11 +32,12 @@ export const STAY_NEAR = 'Stay within about 100 feet of the dock.';
 export const ERROR_FALLBACK = "Make sure you're near the dock and Bluetooth is on, then try again.";
 
 export function DirectControl() {
-  return <RadioDockRoute route="/direct/[id]" title={TITLE}>{(id) => <DirectDock id={id} />}</RadioDockRoute>;
+  return <RadioDockRoute route="/direct/[id]" title={TITLE}>{(id, user) => <DirectDock id={id} user={user} />}</RadioDockRoute>;
 }
 
-function DirectDock({ id }: { id: string }) {
-  const device = useDevice(id);
+// Signed out the screen works over Bluetooth alone: the dock view is null, with nothing opened in the cloud.
+function DirectDock({ id, user }: { id: string; user: SessionUser | null }) {
+  const device = useDevice(id, user);
   const link = useDirectLink(id);
   // An attempt for this dock that has not reported yet (the adapter may take a while
   // to settle) already reads as the search, so the button is gone from the press on.

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { SessionUser } from '@/core/session/session';
 import { SignInGate } from '@/screens/gate';
 import { useDockIdParam, useGoBack } from '@/screens/nav';
 import { Button, Muted, type IconName } from '@/ui/primitives';
@@ -101,13 +102,14 @@ export function DockNotFound() {
 /**
  * The frame of a radio screen's route: a damaged id is a missing dock (nothing
  * is opened for it), and the dock's cloud view waits for the stored sign-in,
- * which it would otherwise be refused and read as a missing dock.
+ * which it would otherwise be refused and read as a missing dock. The route's
+ * gate decides whether a signed-out visitor goes to the sign-in screen.
  */
 export function RadioDockRoute(props: {
   route: '/direct/[id]' | '/gateway/[id]';
   title: string;
   waiting?: ReactNode;
-  children: (id: string) => ReactNode;
+  children: (id: string, user: SessionUser | null) => ReactNode;
 }) {
   const { route, title, waiting, children } = props;
   const id = useDockIdParam();
@@ -120,7 +122,7 @@ export function RadioDockRoute(props: {
   }
   return (
     <SignInGate route={route} waiting={<Screen title={title}>{waiting ?? null}</Screen>}>
-      {() => children(id)}
+      {(s) => children(id, s.user)}
     </SignInGate>
   );
 }

@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
+import type { SessionUser } from '@/core/session/session';
 import { deviceOnline } from '@/core/rules/format';
 import { nodeIdToNum } from '@/radio/mesh/frames';
 import { gatewayCameOnline, lastSeenMs } from '@/radio/mesh/setup';
@@ -23,13 +24,13 @@ export const TITLE = 'Gateway WiFi';
 export function GatewayWifi() {
   return (
     <RadioDockRoute route="/gateway/[id]" title={TITLE} waiting={<Spinner />}>
-      {(id) => <GatewayDock id={id} />}
+      {(id, user) => <GatewayDock id={id} user={user} />}
     </RadioDockRoute>
   );
 }
 
-function GatewayDock({ id }: { id: string }) {
-  const device = useDevice(id);
+function GatewayDock({ id, user }: { id: string; user: SessionUser | null }) {
+  const device = useDevice(id, user);
   const goBack = useGoBack();
   const [phase, setPhase] = useState<Phase>('form');
   const [ssid, setSsid] = useState('');

@@ -11,6 +11,9 @@ import type * as AppInfoFake from './appInfo';
 import type * as AuthP from '@/platform/authPersistence';
 import type * as AuthPWeb from '@/platform/authPersistence.web';
 import type * as AuthPFake from './authPersistence';
+import type * as FsCache from '@/platform/firestoreCache';
+import type * as FsCacheWeb from '@/platform/firestoreCache.web';
+import type * as FsCacheFake from './firestoreCache';
 import type * as AppState from '@/platform/appState';
 import type * as AppStateFake from './appState';
 import type * as Alert from '@/platform/alert';
@@ -24,5 +27,6 @@ export type Checks = [
   Conforms<typeof KvSync, typeof KvSyncWeb>, Conforms<typeof KvSync, typeof KvSyncFake>, Conforms<typeof KvAsync, typeof KvAsyncFake>,
   Conforms<typeof AppInfo, typeof AppInfoWeb>, Conforms<typeof AppInfo, typeof AppInfoFake>,
   Conforms<typeof AuthP, typeof AuthPWeb>, Conforms<typeof AuthP, typeof AuthPFake>, Conforms<typeof AppState, typeof AppStateFake>,
+  Conforms<typeof FsCache, typeof FsCacheWeb>, Conforms<typeof FsCache, typeof FsCacheFake>,
   Conforms<typeof Alert, typeof AlertWeb>, Conforms<typeof Alert, typeof AlertFake>,
 ];
