@@ -5,6 +5,8 @@ import { consoleKit } from '@/testing/console/kit';
 import { alertControl } from '@/testing/platform/alert';
 import { deleteField } from '@/core/cloud/writes';
 import type { Device } from '@/core/cloud/model';
+import { kv } from '@/core/kv';
+import { keys } from '@/core/keys';
 import type { SessionUser } from '@/core/session/session';
 import { Admin } from './Admin';
 
@@ -249,6 +251,18 @@ describe('the dock list', () => {
     expect(consoleKit.calls('removeDevice')).toEqual([['!00000001']]);
     await act(async () => consoleKit.last('removeDevice').fail(new Error('permission-denied')));
     expect(alertControl.last()).toMatchObject({ title: "Couldn't remove", message: 'Check your connection and try again.' });
+  });
+
+  it("a removal drops the dock's stored copy, history and change log, and nothing of other docks", async () => {
+    const stored = (id: string) => [keys.device(id), keys.history(id), keys.changes(id)];
+    for (const key of [...stored('!00000001'), ...stored('!00000002')]) kv.set(key, '{"x":1}');
+    consoleKit.set({ devices: [dock('!00000001'), dock('!00000002')] });
+    show();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    alertControl.press('Remove');
+    await act(async () => consoleKit.last('removeDevice').ok());
+    expect(stored('!00000001').map((k) => kv.getString(k))).toEqual([undefined, undefined, undefined]);
+    expect(stored('!00000002').map((k) => kv.getString(k))).toEqual(['{"x":1}', '{"x":1}', '{"x":1}']);
   });
 });
 

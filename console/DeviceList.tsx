@@ -6,6 +6,8 @@ import { showAlert } from '@/platform/alert';
 import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
 import { dockName, type Device } from '@/core/cloud/model';
 import { useShown } from '@/screens/nav';
+import { kv } from '@/core/kv';
+import { keys } from '@/core/keys';
 import { DeviceFormFields } from './DeviceFormFields';
 import { editFormOf, editPatchOf, type DeviceForm } from './form';
 
@@ -23,6 +25,17 @@ export function ownerLine(d: Device): string {
   return line;
 }
 
+/** Forgets what the phone stored of a dock, so a new dock under the same id never starts from the old one's values. */
+export function dropDockCache(deviceId: string): void {
+  for (const key of [keys.device(deviceId), keys.history(deviceId), keys.changes(deviceId)]) {
+    try {
+      kv.delete(key);
+    } catch {
+      // A store that cannot delete keeps a cache the live views overwrite.
+    }
+  }
+}
+
 export function confirmRemove(device: Device): void {
   showAlert(`Remove ${dockName(device)}?`, 'The customer will no longer see it. The dock itself keeps running.', [
     { text: 'Cancel', style: 'cancel' },
@@ -30,7 +43,10 @@ export function confirmRemove(device: Device): void {
       text: 'Remove',
       style: 'destructive',
       onPress: () => {
-        withTimeout(() => removeDevice(device.id)).catch(() => showAlert("Couldn't remove", TRY_AGAIN));
+        withTimeout(() => removeDevice(device.id)).then(
+          () => dropDockCache(device.id),
+          () => showAlert("Couldn't remove", TRY_AGAIN),
+        );
       },
     },
   ]);

@@ -137,12 +137,19 @@ describe('what each step shows', () => {
     expect(a.registered).not.toHaveBeenCalled();
   });
 
-  it('verify: calls onOnline once the dock has any report', () => {
+  it('verify: calls onOnline once, for the first report after the new document was created', () => {
+    const stamp = (ms: number) => ({ toDate: () => new Date(ms) });
+    // A stored copy of a removed dock with the same id, reports and all, is what the view holds at first.
+    consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(100), lastSeenAt: stamp(500) } } });
     const a = draw(at('verify'));
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', label: 'x' } } }));
+    act(() => consoleKit.set({ device: { ...consoleKit.views.device } }));
     expect(a.verified).not.toHaveBeenCalled();
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', lastSeenAt: { toDate: () => new Date(1) } } } }));
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', lastSeenAt: { toDate: () => new Date(2) } } } }));
+    // The new document: created later, no report yet, then a report older than it (the old dock's, carried over).
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000) } } }));
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000), lastSeenAt: stamp(500) } } }));
+    expect(a.verified).not.toHaveBeenCalled();
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000), lastSeenAt: stamp(1001) } } }));
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000), lastSeenAt: stamp(1002) } } }));
     expect(a.verified).toHaveBeenCalledTimes(1);
   });
 
@@ -217,7 +224,8 @@ describe('the card against simulated radios', () => {
     press('Register dock');
     await act(async () => consoleKit.last('createDeviceIfAbsent').ok('created'));
     expect(screen.getByText("STEP 4 OF 4 · CONFIRM IT'S REPORTING")).toBeTruthy();
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', lastSeenAt: { toDate: () => new Date() } } } }));
+    const created = { toDate: () => new Date(Date.now() - 1000) };
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: created, lastSeenAt: { toDate: () => new Date() } } } }));
     expect(screen.getByText('Gateway online — telemetry received ✓')).toBeTruthy();
     press('Finish');
     expect(screen.getByText('Start setup')).toBeTruthy();

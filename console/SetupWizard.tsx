@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Body, Button, Card, colors, ErrorText, Hint, Muted, TextField } from '@/ui';
 import { numToNodeId, type ScannedNode } from '@/radio/mesh';
-import { gatewayCameOnline, type SetupState, type SetupStep } from '@/radio/mesh/setup';
+import { reportedSinceCreated, type SetupState, type SetupStep } from '@/radio/mesh/setup';
 import { loadSavedGatewayForm, saveGatewayForm, validateGatewayForm, type GatewayForm } from '@/radio/mesh/gatewayForm';
 import { saveJSON } from '@/core/kv';
 import { useDevice } from '@/core/cloud/views';
@@ -152,7 +152,10 @@ export function WizardRegister({
 
 export function WizardVerify({ deviceId, onOnline }: { deviceId: string; onOnline: () => void }) {
   const device = useDevice(deviceId);
-  const online = gatewayCameOnline(device, null);
+  // What the view holds at the start can be a stored copy of a removed dock with the same id; only
+  // answers that arrive afterwards count, and only a report later than their document's creation.
+  const atStart = useRef(device);
+  const online = device !== atStart.current && reportedSinceCreated(device);
   const told = useRef(false);
   const onOnlineRef = useRef(onOnline);
   onOnlineRef.current = onOnline;
