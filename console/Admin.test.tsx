@@ -6,6 +6,7 @@ import { alertControl } from '@/testing/platform/alert';
 import { deleteField } from '@/core/cloud/writes';
 import type { Device } from '@/core/cloud/model';
 import { kv } from '@/core/kv';
+import * as autoLink from '@/radio/dock/autoLink';
 import { keys } from '@/core/keys';
 import type { SessionUser } from '@/core/session/session';
 import { Admin } from './Admin';
@@ -92,6 +93,20 @@ describe('the page', () => {
     expect(screen.queryByText(/You're offline/)).toBeNull();
     press('Back to dashboard');
     expect(r.getPathname()).toBe('/');
+  });
+
+  it('holds the automatic dock link while it is open, and lets go when it closes', () => {
+    const release = jest.fn();
+    const hold = jest.spyOn(autoLink, 'holdAutoLink').mockReturnValue(release);
+    try {
+      show();
+      expect(hold).toHaveBeenCalledTimes(1);
+      expect(release).not.toHaveBeenCalled();
+      screen.unmount();
+      expect(release).toHaveBeenCalledTimes(1);
+    } finally {
+      hold.mockRestore();
+    }
   });
 
   it('offline: the line shows and the writing controls are disabled, while Edit, Close and Cancel stay usable', () => {
