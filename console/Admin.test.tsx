@@ -408,6 +408,24 @@ describe('the register card', () => {
     expect(screen.getByText('Registered !a1b2c3d4.')).toBeTruthy();
   });
 
+  it('shows the success of a create that lands after the time limit, in place of the failure', async () => {
+    jest.useFakeTimers();
+    try {
+      show();
+      press('Register a dock');
+      fill({ 'Dock node id (!a1b2c3d4)': '!a1b2c3d4', 'Gateway node id (!e5f6a7b8)': '!e5f6a7b8', 'Owner email': 'o@x.com', 'Label (Smith lake dock)': 'Lake' });
+      press('Register dock');
+      await act(async () => void (await jest.advanceTimersByTimeAsync(8000)));
+      expect(screen.getByText("Couldn't register — check your connection and try again.")).toBeTruthy();
+      await act(async () => consoleKit.last('createDeviceIfAbsent').ok('created'));
+      expect(screen.getByText('Registered Lake.')).toBeTruthy();
+      expect(screen.queryByText(/Couldn't register/)).toBeNull();
+      expect(screen.getByPlaceholderText('Dock node id (!a1b2c3d4)').props.value).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('says when the id is registered already', async () => {
     show();
     press('Register a dock');

@@ -137,6 +137,29 @@ describe('what each step shows', () => {
     expect(a.registered).not.toHaveBeenCalled();
   });
 
+  it('register: a create that lands after the time limit moves the step on, and finding it taken then is no failure', async () => {
+    jest.useFakeTimers();
+    try {
+      const a = draw(at('register'));
+      fireEvent.changeText(screen.getByPlaceholderText('Owner email'), 'olive@example.com');
+      press('Register dock');
+      const first = consoleKit.last('createDeviceIfAbsent');
+      await act(async () => void (await jest.advanceTimersByTimeAsync(8000)));
+      expect(screen.getByText("Couldn't register — check your connection and try again.")).toBeTruthy();
+      expect(a.registered).not.toHaveBeenCalled();
+      // Pressed again while the first transaction still runs: the second finds the first one's dock.
+      press('Register dock');
+      await act(async () => first.ok('created'));
+      expect(a.registered).toHaveBeenCalledWith('!a1b2c3d4');
+      expect(screen.queryByText(/Couldn't register/)).toBeNull();
+      await act(async () => consoleKit.last('createDeviceIfAbsent').ok('exists'));
+      expect(screen.queryByText(/already registered/)).toBeNull();
+      expect(a.registered).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('verify: calls onOnline once, for the first report after the new document was created', () => {
     const stamp = (ms: number) => ({ toDate: () => new Date(ms) });
     // A stored copy of a removed dock with the same id, reports and all, is what the view holds at first.

@@ -134,11 +134,8 @@ export function WizardRegister({
   onRegistered: (deviceId: string) => void;
 }) {
   const [form, setForm] = useState<DeviceForm>(() => ({ ...emptyForm(), nodeId, gatewayId }));
-  const { running, message, register } = useRegistration();
-  const submit = async () => {
-    const at = form;
-    if (await register(at)) onRegistered(at.nodeId.trim().toLowerCase());
-  };
+  const { running, message, register } = useRegistration((at) => onRegistered(at.nodeId.trim().toLowerCase()));
+  const submit = () => void register(form);
   return (
     <View style={{ gap: 12 }}>
       <Muted>Both nodes are configured. The ids below were read from them — add the label and owner, then register.</Muted>

@@ -113,9 +113,11 @@ export function registrationOf(form: DeviceForm): Registration {
  * Validates the form and creates the dock document; null when registered,
  * else the message to show. The create happens only when no dock has the id,
  * decided inside one transaction, so a slow or repeated registration never
- * overwrites a dock written meanwhile. Never throws.
+ * overwrites a dock written meanwhile. When the time limit passes first, the
+ * database may still land the create later: `onLanded` hears of it then.
+ * Never throws.
  */
-export async function registerDock(form: DeviceForm): Promise<string | null> {
+export async function registerDock(form: DeviceForm, onLanded?: (id: string) => void): Promise<string | null> {
   let reg: Registration;
   try {
     reg = registrationOf(form);
@@ -123,10 +125,23 @@ export async function registerDock(form: DeviceForm): Promise<string | null> {
     return NODE_IDS_MESSAGE;
   }
   if ('message' in reg) return reg.message;
+  const { id, fields } = reg;
+  let op: Promise<'created' | 'exists'>;
   try {
-    const outcome = await withTimeout(() => createDeviceIfAbsent(reg.id, reg.fields), WRITE_TIMEOUT_MS);
-    return outcome === 'exists' ? alreadyRegisteredMessage(reg.id) : null;
+    op = createDeviceIfAbsent(id, fields);
   } catch {
+    return REGISTER_FAILED_MESSAGE;
+  }
+  try {
+    const outcome = await withTimeout(op, WRITE_TIMEOUT_MS);
+    return outcome === 'exists' ? alreadyRegisteredMessage(id) : null;
+  } catch {
+    op.then(
+      (outcome) => {
+        if (outcome === 'created') onLanded?.(id);
+      },
+      () => {},
+    );
     return REGISTER_FAILED_MESSAGE;
   }
 }

@@ -270,19 +270,32 @@ export async function setUserRole(uid: string, role: string): Promise<void> {
 
 // --- Installer console: registration without overwriting -------------------------
 
+/** The fields that say who a registration was for; a stored dock that has all of them as written is that registration's. */
+const REGISTRATION_MARKS = ['ownerEmail', 'gatewayId', 'label', 'timezone'] as const;
+
+function sameRegistration(stored: DocumentData | undefined, data: Record<string, unknown>): boolean {
+  return stored !== undefined && REGISTRATION_MARKS.every((k) => stored[k] === data[k]);
+}
+
 /**
  * Creates the dock document with `createdAt` as server time only when none
  * exists, deciding inside one transaction: a slow or repeated registration can
- * never replace a dock written meanwhile. A transaction is never queued, so
- * without a connection this fails instead of landing later. "exists" when the
- * id is taken (nothing is written). Callers apply the time limit.
+ * never replace a dock written meanwhile. The database retries a transaction
+ * whose commit it could not confirm, also after the caller's time limit has
+ * passed, so a create can land late; and a retry can find the document that
+ * its own earlier attempt wrote: that counts as "created" when the stored
+ * registration fields are the ones written. "exists" when the id is taken
+ * (nothing is written). Callers apply the time limit.
  */
 export async function createDeviceIfAbsent(deviceId: string, data: Record<string, unknown>): Promise<'created' | 'exists'> {
   if (isDemoActive()) return 'created';
   const ref = dockRef(deviceId);
+  let attempted = false;
   return runTransaction(db(), async (tx) => {
-    if ((await tx.get(ref)).exists()) return 'exists' as const;
+    const snap = await tx.get(ref);
+    if (snap.exists()) return attempted && sameRegistration(snap.data(), data) ? ('created' as const) : ('exists' as const);
     tx.set(ref, { ...data, createdAt: serverTimestamp() });
+    attempted = true;
     return 'created' as const;
   });
 }
