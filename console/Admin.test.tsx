@@ -227,7 +227,6 @@ describe('the dock list', () => {
         label: 'Lake dock', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver',
         'appliances.1.name': 'Deck lights',
         'appliances.1.dimmable': false,
-        'appliances.1.critical': false,
         'appliances.2': { name: 'Lift', desired: 'off', reported: 'unknown', critical: false, dimmable: true },
         'appliances.5': deleteField(),
       },
