@@ -267,6 +267,19 @@ describe('the dock list', () => {
     expect(alertControl.last()).toMatchObject({ title: "Couldn't remove", message: 'Check your connection and try again.' });
   });
 
+  it('shows a dock whose id is no node id as invalid, without Edit, and removes it by that id', async () => {
+    consoleKit.set({ devices: [dock('dock-7', { label: 'Imported' }), dock('!00000002')] });
+    show();
+    expect(screen.getByText('Imported')).toBeTruthy();
+    expect(screen.getByText(/^This id isn't a node id \(like !a1b2c3d4\), so no dock can report here and it can't be edited\./)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(1);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    alertControl.press('Remove');
+    expect(consoleKit.calls('removeDevice')).toEqual([['dock-7']]);
+    await act(async () => consoleKit.last('removeDevice').ok());
+    expect(alertControl.last()?.title).not.toBe("Couldn't remove");
+  });
+
   it("a removal drops the dock's stored copy, history and change log, and nothing of other docks", async () => {
     const stored = (id: string) => [keys.device(id), keys.history(id), keys.changes(id)];
     for (const key of [...stored('!00000001'), ...stored('!00000002')]) kv.set(key, '{"x":1}');

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { Button, Card, colors, ErrorText, Hint, Muted } from '@/ui';
 import { showAlert } from '@/platform/alert';
 import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
-import { dockName, type Device } from '@/core/cloud/model';
+import { dockName, isNodeId, type Device } from '@/core/cloud/model';
 import { useShown } from '@/screens/nav';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
@@ -13,6 +13,8 @@ import { editFormOf, editPatchOf, type DeviceForm } from './form';
 
 export const SAVE_FAILED_MESSAGE = 'Save failed — check your connection and try again.';
 const TRY_AGAIN = 'Check your connection and try again.';
+export const INVALID_ID_MESSAGE =
+  "This id isn't a node id (like !a1b2c3d4), so no dock can report here and it can't be edited. Remove it, then register the dock under its node id.";
 
 
 /** "{owner or 'no owner'}[ · shared with n][ · LiPo p%]". */
@@ -67,7 +69,9 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
       <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Docks (${devices.length})`}</Text>
       {devices.length === 0 ? <Muted style={{ marginTop: 8 }}>No docks registered yet.</Muted> : null}
       {devices.map((d) => {
-        const open = openId === d.id;
+        // A document written outside the app under another id: shown and removable, never edited.
+        const valid = isNodeId(d.id);
+        const open = valid && openId === d.id;
         return (
           <View key={d.id} style={{ borderTopWidth: 1, borderTopColor: colors.line, marginTop: 12, paddingTop: 12 }}>
             <View style={{ flexDirection: 'row', gap: 10 }}>
@@ -75,20 +79,23 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
                 <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>{dockName(d)}</Text>
                 <Muted style={{ fontVariant: ['tabular-nums'] }}>{`${d.id} → ${typeof d.gatewayId === 'string' && d.gatewayId !== '' ? d.gatewayId : 'no gateway'}`}</Muted>
                 <Muted>{ownerLine(d)}</Muted>
+                {valid ? null : <ErrorText>{INVALID_ID_MESSAGE}</ErrorText>}
               </View>
               <View style={{ gap: 6 }}>
-                <Button
-                  small
-                  kind="subtle"
-                  title={open ? 'Close' : 'Edit'}
-                  onPress={() => {
-                    if (open) setOpenId(null);
-                    else {
-                      setOpenKey(++opened.current);
-                      setOpenId(d.id);
-                    }
-                  }}
-                />
+                {valid ? (
+                  <Button
+                    small
+                    kind="subtle"
+                    title={open ? 'Close' : 'Edit'}
+                    onPress={() => {
+                      if (open) setOpenId(null);
+                      else {
+                        setOpenKey(++opened.current);
+                        setOpenId(d.id);
+                      }
+                    }}
+                  />
+                ) : null}
                 <Button small kind="danger" title="Remove" disabled={disabled} onPress={() => confirmRemove(d)} />
               </View>
             </View>

@@ -220,7 +220,7 @@ describe('the editor', () => {
       '2': { name: 'Lift', desired: 'on', critical: true, schedule: { onTime: '08:00', offTime: '09:00' } }, 'a.b': { name: 'Dotted' }, '[x]': {},
     }, { appliances: { '2': { name: 'Lift', desired: 'on', critical: true, dimmable: false, schedule: { onTime: '08:00', offTime: '09:00' } } } }],
   ])('%s', (_l, appliances, expected) => {
-    const d = dock({ appliances });
+    const d = dock({ appliances: appliances as Device["appliances"] });
     const out = editPatchOf(editFormOf(d), d);
     if ('message' in out) throw new Error(out.message);
     expect(Object.fromEntries(Object.entries(out.patch).filter(([k]) => k.startsWith('appliances')))).toEqual(expected);

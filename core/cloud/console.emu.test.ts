@@ -152,6 +152,13 @@ describeEmulator('installer console writes', () => {
       expect(await storedDock(ID)).toBeNull();
       expect(Object.keys(await storedChanges(ID))).toEqual(['c1']);
     });
+
+    it('removes a document whose id is no node id, by the id it was listed under', async () => {
+      await setDoc(doc(dockSide(), 'devices/Dock 7'), { label: 'Imported' });
+      expect(await storedDoc('devices/Dock 7')).toEqual({ label: 'Imported' });
+      await removeDevice('Dock 7');
+      expect(await storedDoc('devices/Dock 7')).toBeUndefined();
+    });
   });
 
   describe('roles', () => {

@@ -33,7 +33,7 @@ import {
   getDemoDevice,
 } from './demo';
 import { auth, db } from './firebase';
-import { applianceField, deviceFromDoc, paths, type Appliance, type Device } from './model';
+import { applianceField, BadPathError, deviceFromDoc, DEVICES, paths, type Appliance, type Device } from './model';
 
 export const WRITE_TIMEOUT_MS = 8000;
 export const WRITE_TIMEOUT_MESSAGE = "Couldn't reach the server — check your connection and try again.";
@@ -256,10 +256,20 @@ export async function createDevice(deviceId: string, data: Record<string, unknow
   await setDoc(dockRef(deviceId), { ...data, createdAt: serverTimestamp() });
 }
 
-/** Deletes the dock document; its change log and history stay. */
+/** A document id as the database lists it: one path segment, never a path. */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
+}
+
+/**
+ * Deletes the dock document; its change log and history stay. The id is the
+ * one the dock list delivered, also when it is no node id (a document written
+ * outside the app): it names that one document of the collection, never a path.
+ */
 export async function removeDevice(deviceId: string): Promise<void> {
   if (isDemoActive()) return;
-  await deleteDoc(dockRef(deviceId));
+  if (!isDocumentId(deviceId)) throw new BadPathError('dock document id', deviceId);
+  await deleteDoc(doc(db(), DEVICES, deviceId));
 }
 
 export async function setUserRole(uid: string, role: string): Promise<void> {
