@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Text, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { sessionKit } from '@/testing/signin/session';
 import { consoleKit } from '@/testing/console/kit';
@@ -435,6 +435,17 @@ describe('the register card', () => {
       expect(screen.getByPlaceholderText('Dock node id (!a1b2c3d4)').props.value).toBe('');
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('gives every field a spoken label: the placeholder\'s words, or the location\'s own', () => {
+    show();
+    press('Register a dock');
+    const fields = screen.UNSAFE_getAllByType(TextInput);
+    expect(fields).toHaveLength(13);
+    for (const f of fields) {
+      const { placeholder, accessibilityLabel } = f.props as { placeholder: string; accessibilityLabel?: string };
+      expect([placeholder, accessibilityLabel]).toEqual([placeholder, placeholder.startsWith('Dock location') ? 'Dock location latitude, longitude' : placeholder]);
     }
   });
 

@@ -176,6 +176,14 @@ describe('what each step shows', () => {
     expect(a.verified).toHaveBeenCalledTimes(1);
   });
 
+  it('the gateway form names each field in its placeholder\'s words', async () => {
+    draw(at('gatewayForm'));
+    await act(async () => {});
+    for (const words of ['WiFi network name', 'WiFi password', 'Broker address (<broker-ip>:8883)', 'Broker username', 'Broker password']) {
+      expect(screen.getByLabelText(words).props.placeholder).toBe(words);
+    }
+  });
+
   it('the gateway form opens from the saved form, validates, saves before provisioning, and keeps passwords out of the plain store', async () => {
     kv.set(keys.gatewaySetupForm(), JSON.stringify({ wifiSsid: 'Harbour', mqttAddress: 'mqtt.x:8883', mqttUsername: 'gw-1' }));
     secureStoreControl.data.set('gatewaySetupForm.mqttPassword', 'old-secret');

@@ -11,7 +11,7 @@ import { saveJSON } from '@/core/kv';
 import { useDevice } from '@/core/cloud/views';
 import { useShown } from '@/screens/nav';
 import { CardHeader } from './CardHeader';
-import { DeviceFormFields } from './DeviceFormFields';
+import { DeviceFormFields, named } from './DeviceFormFields';
 import { emptyForm, type DeviceForm } from './form';
 import { useRegistration } from './useRegistration';
 import { meshRadio, SetupRun } from './setupRun';
@@ -108,11 +108,11 @@ export function WizardGatewayForm({ onSubmit }: { onSubmit: (form: GatewayForm) 
   };
   return (
     <View style={{ gap: 10 }}>
-      <TextField {...FIELD} placeholder="WiFi network name" value={form.wifiSsid} onChangeText={set('wifiSsid')} />
-      <TextField {...FIELD} secureTextEntry placeholder="WiFi password" value={form.wifiPsk} onChangeText={set('wifiPsk')} />
-      <TextField {...FIELD} keyboardType="url" placeholder="Broker address (<broker-ip>:8883)" value={form.mqttAddress} onChangeText={set('mqttAddress')} />
-      <TextField {...FIELD} placeholder="Broker username" value={form.mqttUsername} onChangeText={set('mqttUsername')} />
-      <TextField {...FIELD} secureTextEntry placeholder="Broker password" value={form.mqttPassword} onChangeText={set('mqttPassword')} />
+      <TextField {...FIELD} {...named('WiFi network name')} value={form.wifiSsid} onChangeText={set('wifiSsid')} />
+      <TextField {...FIELD} secureTextEntry {...named('WiFi password')} value={form.wifiPsk} onChangeText={set('wifiPsk')} />
+      <TextField {...FIELD} keyboardType="url" {...named('Broker address (<broker-ip>:8883)')} value={form.mqttAddress} onChangeText={set('mqttAddress')} />
+      <TextField {...FIELD} {...named('Broker username')} value={form.mqttUsername} onChangeText={set('mqttUsername')} />
+      <TextField {...FIELD} secureTextEntry {...named('Broker password')} value={form.mqttPassword} onChangeText={set('mqttPassword')} />
       <Button title="Configure gateway" onPress={submit} />
       {message ? <ErrorText>{message}</ErrorText> : null}
       <Hint>
