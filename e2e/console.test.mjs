@@ -186,3 +186,27 @@ test('a gateway that refuses its WiFi write once: the refusal shows as the error
     assert.equal(gw.network.wifiSsid, 'Lakeside Home');
   });
 });
+
+test('a dock document under an id that is no node id shows as invalid, without Edit, and "Remove" deletes it', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.rest.commit([cloud.rest.setWrite('devices/Dock 7', { label: 'Imported dock', ownerEmail: 'olive@example.com' })]);
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ path: '/login', init: stage() });
+    await openConsole(page);
+    const reason = page.getByText(/^This id isn't a node id \(like !a1b2c3d4\), so no dock can report here and it can't be edited\./);
+    await reason.waitFor({ timeout: 20000 });
+    await reason.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/console-invalid-id.png` });
+    const dialog = new Promise((resolve) => page.once('dialog', (d) => resolve(d.accept())));
+    const edits = await page.getByRole('button', { name: 'Edit', exact: true }).count();
+    const removes = await page.getByRole('button', { name: 'Remove', exact: true }).count();
+    assert.equal(removes - edits, 1, 'one row has Remove without Edit');
+    // Rows follow the document ids, and "!" sorts before letters: the invalid dock is the last row.
+    await page.getByRole('button', { name: 'Remove', exact: true }).last().click();
+    await dialog;
+    await cloud.eventually(() => cloud.read('devices/Dock 7'), (d) => d === null);
+    await reason.waitFor({ state: 'detached', timeout: 15000 });
+    assert.equal(await page.getByText("Couldn't remove").count(), 0);
+  });
+});
