@@ -28,8 +28,8 @@ const stage = (extra = {}, installation = {}) =>
     mesh: { installations: [{ dockId: SPARE_DOCK, gatewayId: GATEWAY, provisioned: false, heard: true, ...installation }], ...extra },
   })};`;
 
-// The home screen behind the console keeps its automatic dock link, whose scans
-// (up to 15 s each) take turns with the wizard's: node lists may wait that long.
+// The console holds the home screen's automatic dock link, and a wizard scan ends
+// an automatic scan still running; the generous waits cover a slow CI machine.
 const dockName = `Meshtastic_${SPARE_DOCK.slice(5)}`;
 const gatewayName = `Meshtastic_${GATEWAY.slice(5)}`;
 
