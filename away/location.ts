@@ -68,7 +68,7 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** Pins the dock where the phone is now. */
 export async function captureDockLocation(deviceId: string): Promise<AwayOutcome<LatLng>> {
-  // Pinning needs a position only, not geofencing: a browser can pin a dock too.
+  // Pinning itself needs a position only, not geofencing; the away block offers it only where away mode runs.
   if (!positionSupported()) return { ok: false, reason: 'unsupported' };
   const grant = await locationGrant();
   if (grant !== 'precise') return { ok: false, reason: grant === 'approximate' ? 'approximate' : 'denied' };
