@@ -86,24 +86,32 @@ describe('AwayBlock', () => {
     const radii = screen.getAllByRole('radio');
     expect(radii).toHaveLength(6);
     for (const l of ['½ mi', '1 mi', '2 mi', '5 mi', '10 mi', '25 mi']) expect(screen.getByText(l)).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '1 mi' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '1 mi' }).props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByRole('radio', { name: '½ mi' }));
     expect(loadAwaySettings(USER.uid, dock.id).radiusMi).toBe(0.5);
-    expect(screen.getByRole('radio', { name: '½ mi' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '½ mi' }).props.accessibilityState.checked).toBe(true);
   });
 
   const TAP = "Tap Use my location while you're standing at the dock.";
   const DENIED = "Location access is off for this app — allow it in your phone's Settings.";
   test.each([
-    ['demo, unsupported, not pinned, after a refused pin', async () => {
+    ['demo, unsupported, not pinned, the pin pressed to no effect', async () => {
       supportedMock.mockImplementation(() => false);
       phone().location.foreground.status = 'denied';
       block({ ...dock, location: undefined }, { user: DEMO });
       fireEvent.press(pinButton());
       await flush();
-    }, [...TOP, 'Dock location not set', TAP, 'Use my location', DENIED, UNSUPPORTED, 'Simulate leaving the dock', 'Simulate arriving at the dock'],
+    }, [...TOP, 'Dock location not set', TAP, 'Use my location', UNSUPPORTED, 'Simulate leaving the dock', 'Simulate arriving at the dock'],
     [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
-    { [DENIED]: colors.heron, [UNSUPPORTED]: colors.sun }],
+    { [UNSUPPORTED]: colors.sun }],
+    ['not pinned, after a refused pin', async () => {
+      phone().location.foreground.status = 'denied';
+      block({ ...dock, location: undefined });
+      fireEvent.press(pinButton());
+      await flush();
+    }, [...TOP, 'Dock location not set', TAP, 'Use my location', DENIED],
+    [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
+    { [DENIED]: colors.heron }],
     ['with rules, background refused, not pinned', async () => {
       setAwayRule(USER.uid, dock.id, '1', 'on', true);
       phone().location.background.status = 'denied';
@@ -191,6 +199,7 @@ describe('AwayBlock', () => {
     ['no fix', () => (phone().location.failFix = new Error('timeout')), "Couldn't get a location fix — step outside and try again."],
     ['a timed-out save', () => patchMock.mockImplementation(() => Promise.reject(new WriteTimeoutError())), "Couldn't reach the server — check your connection and try again."],
     ['a refused save', () => patchMock.mockImplementation(() => Promise.reject(new Error('denied'))), "Couldn't save — check your connection and try again."],
+    ['an approximate location only', () => Object.assign(phone().location, { precise: false, answerPrecise: false }), "Precise location is off for this app — turn it on in your phone's Settings."],
   ])('a pin with %s shows its line', async (_n, stage, text) => {
     phone().location.foreground.status = 'granted';
     stage();
@@ -200,18 +209,18 @@ describe('AwayBlock', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  test('no geofencing but a position (a browser): unsupported is shown, and the dock can still be pinned', async () => {
+  test('no geofencing but a position (a browser): unsupported is shown, and the pin is disabled and writes nothing', async () => {
     supportedMock.mockImplementation(() => false);
     phone().location.geofencing = false;
     phone().location.fix = { latitude: 40.7128, longitude: -74.006, delayMs: 0 };
     block({ ...dock, location: undefined });
     expect(screen.getByText('Needs the latest version of Quenlo Zizor — update the app to use this.')).toBeTruthy();
     expect(pinButton()).toHaveTextContent('Use my location');
-    expect(pinButton().props.accessibilityState.disabled).toBe(false);
+    expect(pinButton().props.accessibilityState.disabled).toBe(true);
     fireEvent.press(pinButton());
     await flush();
-    expect(patchMock).toHaveBeenCalledWith(dock.id, { location: expect.objectContaining({ lat: 40.7128, lng: -74.006 }) });
-    expect(screen.getByText('Dock location saved.')).toBeTruthy();
+    expect(patchMock).not.toHaveBeenCalled();
+    expect(screen.queryByText('Dock location saved.')).toBeNull();
   });
 
   test('unsupported: its warning and no other', async () => {

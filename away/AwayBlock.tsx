@@ -38,6 +38,8 @@ export function pinOutcomeText(outcome: AwayOutcome | null): { text: string; ok:
       return { text: saveErrorMessage(outcome.error), ok: false };
     case 'denied':
       return { text: "Location access is off for this app — allow it in your phone's Settings.", ok: false };
+    case 'approximate':
+      return { text: "Precise location is off for this app — turn it on in your phone's Settings.", ok: false };
     case 'no-fix':
       return { text: "Couldn't get a location fix — step outside and try again.", ok: false };
     case 'unsupported':
@@ -59,8 +61,8 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
   const setBy = typeof device.location?.setBy === 'string' ? device.location.setBy : '';
   const enabled = awayEnabled(settings);
   const supported = awaySupported();
-  // Pinning needs only a position: a browser pins a dock though it has no geofencing.
-  const canPin = positionSupported();
+  // A pin serves away mode only: without it (a browser) there is nothing to pin for.
+  const canPin = supported && positionSupported();
 
   const [allowed, setAllowed] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);

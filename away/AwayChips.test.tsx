@@ -37,6 +37,7 @@ const grant = () => {
 describe('explainPermission', () => {
   test.each([
     ['location', 'Location is off for Quenlo Zizor', "Allow location access in your phone's Settings, then try again."],
+    ['approximate', 'Precise location is off for Quenlo Zizor', "Away-from-the-dock needs your precise location — turn on Precise location in your phone's Settings, then try again."],
     ['background', 'Allow location all the time', 'To notice when you leave while the app is closed, choose “Allow all the time” for location in Settings.'],
     ['notifications', 'Notifications are off', "Allow notifications for Quenlo Zizor in your phone's Settings, then try again."],
   ])('%s: its alert with "Not now" and "Open Settings", which opens the app page', async (reason, title, message) => {
@@ -108,6 +109,7 @@ describe('AwayChips', () => {
     ['all allowed: off', 'Turn Pump off if I leave with it on', grant, null, 'off', true],
     ['asked and allowed', 'Turn Pump on when I arrive', () => {}, null, 'on', true],
     ['location refused', 'Turn Pump on when I arrive', refuse('foreground'), 'Location is off for Quenlo Zizor', null, false],
+    ['an approximate location only', 'Turn Pump on when I arrive', () => void (phone().location.answerPrecise = false), 'Precise location is off for Quenlo Zizor', null, false],
     ['background refused', 'Turn Pump off if I leave with it on', refuse('background'), 'Allow location all the time', null, false],
     ['notifications refused: notify', 'Notify me if I leave with Pump on', refuse('notifications'), 'Notifications are off', null, true],
     ['notifications refused: off still works', 'Turn Pump off if I leave with it on', refuse('notifications'), null, 'off', true],

@@ -22,6 +22,10 @@ export interface AwayChipsProps {
 
 const EXPLAINED: Readonly<Record<string, { title: string; message: string }>> = {
   location: { title: 'Location is off for Quenlo Zizor', message: "Allow location access in your phone's Settings, then try again." },
+  approximate: {
+    title: 'Precise location is off for Quenlo Zizor',
+    message: "Away-from-the-dock needs your precise location — turn on Precise location in your phone's Settings, then try again.",
+  },
   background: {
     title: 'Allow location all the time',
     message: 'To notice when you leave while the app is closed, choose “Allow all the time” for location in Settings.',

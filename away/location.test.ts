@@ -57,10 +57,10 @@ describe('ensureAwayPermissions', () => {
       phone().location.precise = false;
       phone().location.answerPrecise = false;
     }],
-  ])('counts an approximate location %s as location refused', async (_, stage) => {
+  ])('counts an approximate location %s as not enough, and says it is the precision', async (_, stage) => {
     stage();
     const { loc } = start();
-    await expect(loc.ensureAwayPermissions({ notify: false })).resolves.toEqual({ ok: false, reason: 'location' });
+    await expect(loc.ensureAwayPermissions({ notify: false })).resolves.toEqual({ ok: false, reason: 'approximate' });
     expect(phone().location.background.requests).toBe(0);
   });
 
@@ -134,7 +134,7 @@ describe('captureDockLocation in demo mode', () => {
   it.each([
     ['no location service', () => void (phone().location.present = false), 'unsupported'],
     ['location refused', () => void (phone().location.foreground.answer = 'denied'), 'denied'],
-    ['an approximate location only', () => void (phone().location.answerPrecise = false), 'denied'],
+    ['an approximate location only', () => void (phone().location.answerPrecise = false), 'approximate'],
     ['a failing fix', () => void (phone().location.failFix = new Error('no gps')), 'no-fix'],
   ])('answers with a reason word for %s', async (_, stage, reason) => {
     stage();

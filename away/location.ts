@@ -26,24 +26,27 @@ async function permitted(check: () => Promise<PermissionState>, request: () => P
 }
 
 /**
- * Location allowed, and precise: an "approximate" grant counts as not allowed,
- * since geofences then never fire and a pin may be far off. Asking again offers
- * the upgrade to a precise location.
+ * Whether location is allowed, and precisely: an "approximate" grant is not
+ * enough, since geofences then never fire and a pin may be far off, but it is
+ * told apart so the user hears what is missing. Asking again offers the
+ * upgrade to a precise location.
  */
-async function preciseLocationPermitted(): Promise<boolean> {
+async function locationGrant(): Promise<'precise' | 'approximate' | 'off'> {
   try {
     // Precise only ever under a foreground grant: one read answers both.
-    if (await preciseLocation()) return true;
-    return (await requestForegroundPermission()) === 'granted' && (await preciseLocation());
+    if (await preciseLocation()) return 'precise';
+    if ((await requestForegroundPermission()) !== 'granted') return 'off';
+    return (await preciseLocation()) ? 'precise' : 'approximate';
   } catch {
-    return false;
+    return 'off';
   }
 }
 
 /** Asks, in order, for what an away rule needs: location, location all the time, notifications. */
 export async function ensureAwayPermissions({ notify }: { notify: boolean }): Promise<AwayOutcome> {
   if (!locationModule()) return { ok: false, reason: 'unsupported' };
-  if (!(await preciseLocationPermitted())) return { ok: false, reason: 'location' };
+  const grant = await locationGrant();
+  if (grant !== 'precise') return { ok: false, reason: grant === 'approximate' ? 'approximate' : 'location' };
   if (!(await permitted(backgroundPermission, requestBackgroundPermission))) return { ok: false, reason: 'background' };
   if (!notificationsModule()) return notify ? { ok: false, reason: 'unsupported' } : { ok: true };
   // Asked for every rule, so a later reminder rule needs no second prompt; it decides only for notify.
@@ -65,9 +68,10 @@ const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** Pins the dock where the phone is now. */
 export async function captureDockLocation(deviceId: string): Promise<AwayOutcome<LatLng>> {
-  // Pinning needs a position only, not geofencing: a browser can pin a dock too.
+  // Pinning itself needs a position only, not geofencing; the away block offers it only where away mode runs.
   if (!positionSupported()) return { ok: false, reason: 'unsupported' };
-  if (!(await preciseLocationPermitted())) return { ok: false, reason: 'denied' };
+  const grant = await locationGrant();
+  if (grant !== 'precise') return { ok: false, reason: grant === 'approximate' ? 'approximate' : 'denied' };
   let lat: number;
   let lng: number;
   try {

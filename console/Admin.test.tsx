@@ -1,10 +1,13 @@
-import { Text } from 'react-native';
+import { Text, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { sessionKit } from '@/testing/signin/session';
 import { consoleKit } from '@/testing/console/kit';
 import { alertControl } from '@/testing/platform/alert';
 import { deleteField } from '@/core/cloud/writes';
 import type { Device } from '@/core/cloud/model';
+import { kv } from '@/core/kv';
+import * as autoLink from '@/radio/dock/autoLink';
+import { keys } from '@/core/keys';
 import type { SessionUser } from '@/core/session/session';
 import { Admin } from './Admin';
 
@@ -90,6 +93,20 @@ describe('the page', () => {
     expect(screen.queryByText(/You're offline/)).toBeNull();
     press('Back to dashboard');
     expect(r.getPathname()).toBe('/');
+  });
+
+  it('holds the automatic dock link while it is open, and lets go when it closes', () => {
+    const release = jest.fn();
+    const hold = jest.spyOn(autoLink, 'holdAutoLink').mockReturnValue(release);
+    try {
+      show();
+      expect(hold).toHaveBeenCalledTimes(1);
+      expect(release).not.toHaveBeenCalled();
+      screen.unmount();
+      expect(release).toHaveBeenCalledTimes(1);
+    } finally {
+      hold.mockRestore();
+    }
   });
 
   it('offline: the line shows and the writing controls are disabled, while Edit, Close and Cancel stay usable', () => {
@@ -210,7 +227,6 @@ describe('the dock list', () => {
         label: 'Lake dock', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver',
         'appliances.1.name': 'Deck lights',
         'appliances.1.dimmable': false,
-        'appliances.1.critical': false,
         'appliances.2': { name: 'Lift', desired: 'off', reported: 'unknown', critical: false, dimmable: true },
         'appliances.5': deleteField(),
       },
@@ -249,6 +265,31 @@ describe('the dock list', () => {
     expect(consoleKit.calls('removeDevice')).toEqual([['!00000001']]);
     await act(async () => consoleKit.last('removeDevice').fail(new Error('permission-denied')));
     expect(alertControl.last()).toMatchObject({ title: "Couldn't remove", message: 'Check your connection and try again.' });
+  });
+
+  it('shows a dock whose id is no node id as invalid, without Edit, and removes it by that id', async () => {
+    consoleKit.set({ devices: [dock('dock-7', { label: 'Imported' }), dock('!00000002')] });
+    show();
+    expect(screen.getByText('Imported')).toBeTruthy();
+    expect(screen.getByText(/^This id isn't a node id \(like !a1b2c3d4\), so no dock can report here and it can't be edited\./)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(1);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    alertControl.press('Remove');
+    expect(consoleKit.calls('removeDevice')).toEqual([['dock-7']]);
+    await act(async () => consoleKit.last('removeDevice').ok());
+    expect(alertControl.last()?.title).not.toBe("Couldn't remove");
+  });
+
+  it("a removal drops the dock's stored copy, history and change log, and nothing of other docks", async () => {
+    const stored = (id: string) => [keys.device(id), keys.history(id), keys.changes(id)];
+    for (const key of [...stored('!00000001'), ...stored('!00000002')]) kv.set(key, '{"x":1}');
+    consoleKit.set({ devices: [dock('!00000001'), dock('!00000002')] });
+    show();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    alertControl.press('Remove');
+    await act(async () => consoleKit.last('removeDevice').ok());
+    expect(stored('!00000001').map((k) => kv.getString(k))).toEqual([undefined, undefined, undefined]);
+    expect(stored('!00000002').map((k) => kv.getString(k))).toEqual(['{"x":1}', '{"x":1}', '{"x":1}']);
   });
 });
 
@@ -377,6 +418,35 @@ describe('the register card', () => {
     press('Register a dock');
     press('Register a dock');
     expect(screen.getByText('Registered !a1b2c3d4.')).toBeTruthy();
+  });
+
+  it('shows the success of a create that lands after the time limit, in place of the failure', async () => {
+    jest.useFakeTimers();
+    try {
+      show();
+      press('Register a dock');
+      fill({ 'Dock node id (!a1b2c3d4)': '!a1b2c3d4', 'Gateway node id (!e5f6a7b8)': '!e5f6a7b8', 'Owner email': 'o@x.com', 'Label (Smith lake dock)': 'Lake' });
+      press('Register dock');
+      await act(async () => void (await jest.advanceTimersByTimeAsync(8000)));
+      expect(screen.getByText("Couldn't register — check your connection and try again.")).toBeTruthy();
+      await act(async () => consoleKit.last('createDeviceIfAbsent').ok('created'));
+      expect(screen.getByText('Registered Lake.')).toBeTruthy();
+      expect(screen.queryByText(/Couldn't register/)).toBeNull();
+      expect(screen.getByPlaceholderText('Dock node id (!a1b2c3d4)').props.value).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives every field a spoken label: the placeholder\'s words, or the location\'s own', () => {
+    show();
+    press('Register a dock');
+    const fields = screen.UNSAFE_getAllByType(TextInput);
+    expect(fields).toHaveLength(13);
+    for (const f of fields) {
+      const { placeholder, accessibilityLabel } = f.props as { placeholder: string; accessibilityLabel?: string };
+      expect([placeholder, accessibilityLabel]).toEqual([placeholder, placeholder.startsWith('Dock location') ? 'Dock location latitude, longitude' : placeholder]);
+    }
   });
 
   it('says when the id is registered already', async () => {

@@ -1,5 +1,6 @@
 // The installer console page: the setup wizard, registration, the dock list and the user list.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Display, Muted } from '@/ui/primitives';
@@ -8,6 +9,7 @@ import { useDevices, useUsers } from '@/core/cloud/views';
 import { useInternetReachable } from '@/core/session/internet';
 import type { SessionUser } from '@/core/session/session';
 import { useGoBack } from '@/screens/nav';
+import { holdAutoLink } from '@/radio/dock/autoLink';
 import { DeviceList } from './DeviceList';
 import { RegisterDevice } from './RegisterDevice';
 import { SetupWizard } from './SetupWizard';
@@ -19,6 +21,8 @@ export function AdminScreen({ user }: { user: SessionUser }) {
   const devices = useDevices(user, true, true);
   const users = useUsers(true);
   const offline = !useInternetReachable();
+  // The wizard's scans and radio links need the radio: the home screen's automatic dock link waits meanwhile.
+  useEffect(() => holdAutoLink(), []);
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: colors.dusk }}

@@ -6,6 +6,8 @@ import { APPLIANCE_SLOTS, LOCATION_EXAMPLE, type DeviceForm } from './form';
 type TextKey = 'nodeId' | 'gatewayId' | 'label' | 'ownerEmail' | 'timezone' | 'location';
 
 const ID_INPUT = { autoCapitalize: 'none', autoCorrect: false } as const;
+/** A field's placeholder, also as its spoken label: the placeholder goes once the field has text. */
+export const named = (words: string) => ({ placeholder: words, accessibilityLabel: words });
 
 export function DeviceFormFields({ form, setForm, showNodeId }: { form: DeviceForm; setForm: (next: DeviceForm) => void; showNodeId: boolean }) {
   const set = (key: TextKey) => (value: string) => setForm({ ...form, [key]: value });
@@ -13,11 +15,11 @@ export function DeviceFormFields({ form, setForm, showNodeId }: { form: DeviceFo
   const flip = (i: number) => setForm({ ...form, applianceDimmable: form.applianceDimmable.map((v, j) => (j === i ? !v : v)) });
   return (
     <View style={{ gap: 10 }}>
-      {showNodeId ? <TextField {...ID_INPUT} placeholder="Dock node id (!a1b2c3d4)" value={form.nodeId} onChangeText={set('nodeId')} /> : null}
-      <TextField {...ID_INPUT} placeholder="Gateway node id (!e5f6a7b8)" value={form.gatewayId} onChangeText={set('gatewayId')} />
-      <TextField placeholder="Label (Smith lake dock)" value={form.label} onChangeText={set('label')} />
-      <TextField {...ID_INPUT} keyboardType="email-address" placeholder="Owner email" value={form.ownerEmail} onChangeText={set('ownerEmail')} />
-      <TextField {...ID_INPUT} placeholder="Timezone (America/Chicago)" value={form.timezone} onChangeText={set('timezone')} />
+      {showNodeId ? <TextField {...ID_INPUT} {...named('Dock node id (!a1b2c3d4)')} value={form.nodeId} onChangeText={set('nodeId')} /> : null}
+      <TextField {...ID_INPUT} {...named('Gateway node id (!e5f6a7b8)')} value={form.gatewayId} onChangeText={set('gatewayId')} />
+      <TextField {...named('Label (Smith lake dock)')} value={form.label} onChangeText={set('label')} />
+      <TextField {...ID_INPUT} keyboardType="email-address" {...named('Owner email')} value={form.ownerEmail} onChangeText={set('ownerEmail')} />
+      <TextField {...ID_INPUT} {...named('Timezone (America/Chicago)')} value={form.timezone} onChangeText={set('timezone')} />
       <TextField
         {...ID_INPUT}
         keyboardType="numbers-and-punctuation"
@@ -30,7 +32,7 @@ export function DeviceFormFields({ form, setForm, showNodeId }: { form: DeviceFo
         <View key={i} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <TextField
             style={{ flex: 1 }}
-            placeholder={i === 0 ? 'Appliance 1 name (Dock lights)' : `Appliance ${i + 1} name (optional)`}
+            {...named(i === 0 ? 'Appliance 1 name (Dock lights)' : `Appliance ${i + 1} name (optional)`)}
             value={form.applianceNames[i] ?? ''}
             onChangeText={(v) => setName(i, v)}
           />

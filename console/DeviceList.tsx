@@ -5,13 +5,17 @@ import { Button, Card, ErrorText, Hint, Muted } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
-import { dockName, type Device } from '@/core/cloud/model';
+import { dockName, isNodeId, type Device } from '@/core/cloud/model';
 import { useShown } from '@/screens/nav';
+import { kv } from '@/core/kv';
+import { keys } from '@/core/keys';
 import { DeviceFormFields } from './DeviceFormFields';
 import { editFormOf, editPatchOf, type DeviceForm } from './form';
 
 export const SAVE_FAILED_MESSAGE = 'Save failed — check your connection and try again.';
 const TRY_AGAIN = 'Check your connection and try again.';
+export const INVALID_ID_MESSAGE =
+  "This id isn't a node id (like !a1b2c3d4), so no dock can report here and it can't be edited. Remove it, then register the dock under its node id.";
 
 
 /** "{owner or 'no owner'}[ · shared with n][ · LiPo p%]". */
@@ -24,6 +28,17 @@ export function ownerLine(d: Device): string {
   return line;
 }
 
+/** Forgets what the phone stored of a dock, so a new dock under the same id never starts from the old one's values. */
+export function dropDockCache(deviceId: string): void {
+  for (const key of [keys.device(deviceId), keys.history(deviceId), keys.changes(deviceId)]) {
+    try {
+      kv.delete(key);
+    } catch {
+      // A store that cannot delete keeps a cache the live views overwrite.
+    }
+  }
+}
+
 export function confirmRemove(device: Device): void {
   showAlert(`Remove ${dockName(device)}?`, 'The customer will no longer see it. The dock itself keeps running.', [
     { text: 'Cancel', style: 'cancel' },
@@ -31,7 +46,10 @@ export function confirmRemove(device: Device): void {
       text: 'Remove',
       style: 'destructive',
       onPress: () => {
-        withTimeout(() => removeDevice(device.id)).catch(() => showAlert("Couldn't remove", TRY_AGAIN));
+        withTimeout(() => removeDevice(device.id)).then(
+          () => dropDockCache(device.id),
+          () => showAlert("Couldn't remove", TRY_AGAIN),
+        );
       },
     },
   ]);
@@ -52,7 +70,9 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
       <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Docks (${devices.length})`}</Text>
       {devices.length === 0 ? <Muted style={{ marginTop: 8 }}>No docks registered yet.</Muted> : null}
       {devices.map((d) => {
-        const open = openId === d.id;
+        // A document written outside the app under another id: shown and removable, never edited.
+        const valid = isNodeId(d.id);
+        const open = valid && openId === d.id;
         return (
           <View key={d.id} style={{ borderTopWidth: 1, borderTopColor: colors.line, marginTop: 12, paddingTop: 12 }}>
             <View style={{ flexDirection: 'row', gap: 10 }}>
@@ -60,20 +80,23 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
                 <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>{dockName(d)}</Text>
                 <Muted style={{ fontVariant: ['tabular-nums'] }}>{`${d.id} → ${typeof d.gatewayId === 'string' && d.gatewayId !== '' ? d.gatewayId : 'no gateway'}`}</Muted>
                 <Muted>{ownerLine(d)}</Muted>
+                {valid ? null : <ErrorText>{INVALID_ID_MESSAGE}</ErrorText>}
               </View>
               <View style={{ gap: 6 }}>
-                <Button
-                  small
-                  kind="subtle"
-                  title={open ? 'Close' : 'Edit'}
-                  onPress={() => {
-                    if (open) setOpenId(null);
-                    else {
-                      setOpenKey(++opened.current);
-                      setOpenId(d.id);
-                    }
-                  }}
-                />
+                {valid ? (
+                  <Button
+                    small
+                    kind="subtle"
+                    title={open ? 'Close' : 'Edit'}
+                    onPress={() => {
+                      if (open) setOpenId(null);
+                      else {
+                        setOpenKey(++opened.current);
+                        setOpenId(d.id);
+                      }
+                    }}
+                  />
+                ) : null}
                 <Button small kind="danger" title="Remove" disabled={disabled} onPress={() => confirmRemove(d)} />
               </View>
             </View>

@@ -12,14 +12,14 @@ export function RegisterDevice({ disabled }: { disabled: boolean }) {
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<DeviceForm>(emptyForm);
   const [success, setSuccess] = useState('');
-  const { running, message: error, register } = useRegistration();
-
-  const submit = async () => {
-    const at = form;
-    setSuccess('');
-    if (!(await register(at))) return;
+  const { running, message: error, register } = useRegistration((at) => {
     setSuccess(`Registered ${at.label.trim() || at.nodeId.trim().toLowerCase()}.`);
     setForm(emptyForm());
+  });
+
+  const submit = () => {
+    setSuccess('');
+    void register(form);
   };
 
   const blocked = disabled || running || form.nodeId === '' || form.gatewayId === '' || form.ownerEmail.trim() === '';

@@ -137,13 +137,51 @@ describe('what each step shows', () => {
     expect(a.registered).not.toHaveBeenCalled();
   });
 
-  it('verify: calls onOnline once the dock has any report', () => {
+  it('register: a create that lands after the time limit moves the step on, and finding it taken then is no failure', async () => {
+    jest.useFakeTimers();
+    try {
+      const a = draw(at('register'));
+      fireEvent.changeText(screen.getByPlaceholderText('Owner email'), 'olive@example.com');
+      press('Register dock');
+      const first = consoleKit.last('createDeviceIfAbsent');
+      await act(async () => void (await jest.advanceTimersByTimeAsync(8000)));
+      expect(screen.getByText("Couldn't register — check your connection and try again.")).toBeTruthy();
+      expect(a.registered).not.toHaveBeenCalled();
+      // Pressed again while the first transaction still runs: the second finds the first one's dock.
+      press('Register dock');
+      await act(async () => first.ok('created'));
+      expect(a.registered).toHaveBeenCalledWith('!a1b2c3d4');
+      expect(screen.queryByText(/Couldn't register/)).toBeNull();
+      await act(async () => consoleKit.last('createDeviceIfAbsent').ok('exists'));
+      expect(screen.queryByText(/already registered/)).toBeNull();
+      expect(a.registered).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('verify: calls onOnline once, for the first report after the new document was created', () => {
+    const stamp = (ms: number) => ({ toDate: () => new Date(ms) });
+    // A stored copy of a removed dock with the same id, reports and all, is what the view holds at first.
+    consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(100), lastSeenAt: stamp(500) } } });
     const a = draw(at('verify'));
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', label: 'x' } } }));
+    act(() => consoleKit.set({ device: { ...consoleKit.views.device } }));
     expect(a.verified).not.toHaveBeenCalled();
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', lastSeenAt: { toDate: () => new Date(1) } } } }));
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', lastSeenAt: { toDate: () => new Date(2) } } } }));
+    // The new document: created later, no report yet, then a report older than it (the old dock's, carried over).
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000) } } }));
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000), lastSeenAt: stamp(500) } } }));
+    expect(a.verified).not.toHaveBeenCalled();
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000), lastSeenAt: stamp(1001) } } }));
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: stamp(1000), lastSeenAt: stamp(1002) } } }));
     expect(a.verified).toHaveBeenCalledTimes(1);
+  });
+
+  it('the gateway form names each field in its placeholder\'s words', async () => {
+    draw(at('gatewayForm'));
+    await act(async () => {});
+    for (const words of ['WiFi network name', 'WiFi password', 'Broker address (<broker-ip>:8883)', 'Broker username', 'Broker password']) {
+      expect(screen.getByLabelText(words).props.placeholder).toBe(words);
+    }
   });
 
   it('the gateway form opens from the saved form, validates, saves before provisioning, and keeps passwords out of the plain store', async () => {
@@ -217,7 +255,8 @@ describe('the card against simulated radios', () => {
     press('Register dock');
     await act(async () => consoleKit.last('createDeviceIfAbsent').ok('created'));
     expect(screen.getByText("STEP 4 OF 4 · CONFIRM IT'S REPORTING")).toBeTruthy();
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', lastSeenAt: { toDate: () => new Date() } } } }));
+    const created = { toDate: () => new Date(Date.now() - 1000) };
+    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: created, lastSeenAt: { toDate: () => new Date() } } } }));
     expect(screen.getByText('Gateway online — telemetry received ✓')).toBeTruthy();
     press('Finish');
     expect(screen.getByText('Start setup')).toBeTruthy();

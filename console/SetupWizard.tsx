@@ -7,14 +7,14 @@ import { Body, Button, Card, ErrorText, Hint, Muted, TextField } from '@/ui/prim
 import { colors } from '@/ui/theme';
 import { numToNodeId } from '@/radio/mesh/frames';
 import type { ScannedNode } from '@/radio/mesh/transport';
-import { gatewayCameOnline, type SetupState, type SetupStep } from '@/radio/mesh/setup';
+import { reportedSinceCreated, type SetupState, type SetupStep } from '@/radio/mesh/setup';
 import { loadSavedGatewayForm, saveGatewayForm, validateGatewayForm, type GatewayForm } from '@/radio/mesh/gatewayForm';
 import { saveJSON } from '@/core/kv';
 import { useDevice } from '@/core/cloud/views';
 import { currentSessionUser } from '@/core/session/session';
 import { useShown } from '@/screens/nav';
 import { CardHeader } from './CardHeader';
-import { DeviceFormFields } from './DeviceFormFields';
+import { DeviceFormFields, named } from './DeviceFormFields';
 import { emptyForm, type DeviceForm } from './form';
 import { useRegistration } from './useRegistration';
 import { meshRadio, SetupRun } from './setupRun';
@@ -111,11 +111,11 @@ export function WizardGatewayForm({ onSubmit }: { onSubmit: (form: GatewayForm) 
   };
   return (
     <View style={{ gap: 10 }}>
-      <TextField {...FIELD} placeholder="WiFi network name" value={form.wifiSsid} onChangeText={set('wifiSsid')} />
-      <TextField {...FIELD} secureTextEntry placeholder="WiFi password" value={form.wifiPsk} onChangeText={set('wifiPsk')} />
-      <TextField {...FIELD} keyboardType="url" placeholder="Broker address (<broker-ip>:8883)" value={form.mqttAddress} onChangeText={set('mqttAddress')} />
-      <TextField {...FIELD} placeholder="Broker username" value={form.mqttUsername} onChangeText={set('mqttUsername')} />
-      <TextField {...FIELD} secureTextEntry placeholder="Broker password" value={form.mqttPassword} onChangeText={set('mqttPassword')} />
+      <TextField {...FIELD} {...named('WiFi network name')} value={form.wifiSsid} onChangeText={set('wifiSsid')} />
+      <TextField {...FIELD} secureTextEntry {...named('WiFi password')} value={form.wifiPsk} onChangeText={set('wifiPsk')} />
+      <TextField {...FIELD} keyboardType="url" {...named('Broker address (<broker-ip>:8883)')} value={form.mqttAddress} onChangeText={set('mqttAddress')} />
+      <TextField {...FIELD} {...named('Broker username')} value={form.mqttUsername} onChangeText={set('mqttUsername')} />
+      <TextField {...FIELD} secureTextEntry {...named('Broker password')} value={form.mqttPassword} onChangeText={set('mqttPassword')} />
       <Button title="Configure gateway" onPress={submit} />
       {message ? <ErrorText>{message}</ErrorText> : null}
       <Hint>
@@ -137,11 +137,8 @@ export function WizardRegister({
   onRegistered: (deviceId: string) => void;
 }) {
   const [form, setForm] = useState<DeviceForm>(() => ({ ...emptyForm(), nodeId, gatewayId }));
-  const { running, message, register } = useRegistration();
-  const submit = async () => {
-    const at = form;
-    if (await register(at)) onRegistered(at.nodeId.trim().toLowerCase());
-  };
+  const { running, message, register } = useRegistration((at) => onRegistered(at.nodeId.trim().toLowerCase()));
+  const submit = () => void register(form);
   return (
     <View style={{ gap: 12 }}>
       <Muted>Both nodes are configured. The ids below were read from them — add the label and owner, then register.</Muted>
@@ -156,7 +153,10 @@ export function WizardRegister({
 export function WizardVerify({ deviceId, onOnline }: { deviceId: string; onOnline: () => void }) {
   // The console shows only while an installer is signed in; it closes on sign-out.
   const device = useDevice(deviceId, currentSessionUser());
-  const online = gatewayCameOnline(device, null);
+  // What the view holds at the start can be a stored copy of a removed dock with the same id; only
+  // answers that arrive afterwards count, and only a report later than their document's creation.
+  const atStart = useRef(device);
+  const online = device !== atStart.current && reportedSinceCreated(device);
   const told = useRef(false);
   const onOnlineRef = useRef(onOnline);
   onOnlineRef.current = onOnline;

@@ -159,13 +159,13 @@ describe('the editor', () => {
     ...over,
   });
 
-  it('opens from the dock: slots 1 to 7 only, the phone zone when none is stored', () => {
+  it('opens from the dock: slots 1 to 7 only, "America/Chicago" when no zone is stored', () => {
     const f = editFormOf(dock());
     expect(f).toMatchObject({ nodeId: '', label: 'Lake', gatewayId: '!e5f6a7b8', timezone: 'America/Denver', location: '38.2, -92.5' });
     expect(f.applianceNames).toEqual(['Dock lights', '', 'Lift', '', '', '', '']);
     expect(f.applianceDimmable).toEqual([true, false, false, false, false, false, false]);
     expect(editFormOf(dock({ timezone: undefined, location: undefined, label: undefined })))
-      .toMatchObject({ timezone: defaultTimezone(), location: '', label: '' });
+      .toMatchObject({ timezone: 'America/Chicago', location: '', label: '' });
   });
 
   it('unchanged: writes the plain fields, each kept appliance by path, no location, and drops the key outside the slots', () => {
@@ -173,8 +173,8 @@ describe('the editor', () => {
     expect(editPatchOf(editFormOf(d), d)).toEqual({
       patch: {
         label: 'Lake', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver',
-        'appliances.1.name': 'Dock lights', 'appliances.1.dimmable': true, 'appliances.1.critical': false,
-        'appliances.3.name': 'Lift', 'appliances.3.dimmable': false, 'appliances.3.critical': false,
+        'appliances.1.name': 'Dock lights', 'appliances.1.dimmable': true,
+        'appliances.3.name': 'Lift', 'appliances.3.dimmable': false,
         'appliances.9': deleteField(),
       },
     });
@@ -191,22 +191,39 @@ describe('the editor', () => {
     expect(appliancePaths).toEqual({
       'appliances.1.name': 'Deck lights',
       'appliances.1.dimmable': false,
-      'appliances.1.critical': false,
       'appliances.3': deleteField(),
       'appliances.4': { name: 'Pump', desired: 'off', reported: 'unknown', critical: false, dimmable: false },
       'appliances.9': deleteField(),
     });
   });
 
-  it.each<[string, Record<string, unknown>, { dimmable: boolean; critical: boolean }]>([
-    ['without stored flags: both written false', { name: 'Lift' }, { dimmable: false, critical: false }],
+  it.each<[string, Record<string, unknown>, { dimmable: boolean; critical?: boolean }]>([
+    ['without stored flags: dimmable written false, no critical added', { name: 'Lift' }, { dimmable: false }],
     ['a critical one keeps critical true', { name: 'Lift', critical: true, dimmable: true }, { dimmable: true, critical: true }],
+    ['one stored as not critical keeps false', { name: 'Lift', critical: false }, { dimmable: false, critical: false }],
   ])('a kept appliance %s', (_l, stored, flags) => {
     const d = dock({ appliances: { '3': stored } });
     const out = editPatchOf(editFormOf(d), d);
     if ('message' in out) throw new Error(out.message);
-    expect(out.patch).toMatchObject({ 'appliances.3.name': 'Lift', 'appliances.3.dimmable': flags.dimmable, 'appliances.3.critical': flags.critical });
+    expect(out.patch).toMatchObject({ 'appliances.3.name': 'Lift', 'appliances.3.dimmable': flags.dimmable });
+    expect(out.patch['appliances.3.critical']).toBe(flags.critical);
+    expect('appliances.3.critical' in out.patch).toBe(flags.critical !== undefined);
     expect('appliances.3' in out.patch).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['deletes keys that are no channel number by path', { '2': { name: 'Lift' }, x: { name: 'X' }, '8': {}, '07': { name: 'Zero' } }, {
+      'appliances.2.name': 'Lift', 'appliances.2.dimmable': false,
+      'appliances.x': deleteField(), 'appliances.8': deleteField(), 'appliances.07': deleteField(),
+    }],
+    ['writes the whole map, from the kept appliances as received, when a key cannot be named in a path', {
+      '2': { name: 'Lift', desired: 'on', critical: true, schedule: { onTime: '08:00', offTime: '09:00' } }, 'a.b': { name: 'Dotted' }, '[x]': {},
+    }, { appliances: { '2': { name: 'Lift', desired: 'on', critical: true, dimmable: false, schedule: { onTime: '08:00', offTime: '09:00' } } } }],
+  ])('%s', (_l, appliances, expected) => {
+    const d = dock({ appliances: appliances as Device["appliances"] });
+    const out = editPatchOf(editFormOf(d), d);
+    if ('message' in out) throw new Error(out.message);
+    expect(Object.fromEntries(Object.entries(out.patch).filter(([k]) => k.startsWith('appliances')))).toEqual(expected);
   });
 
   it.each<[string, string, Partial<Device>, unknown]>([

@@ -2,7 +2,7 @@
 // editor's update of an existing dock. Registration and the editor share the
 // normalisation of ids, addresses, labels and zones.
 import { LOCATION_EXAMPLE } from '@/core/config';
-import { applianceEntries, isChannelKey, isRecord, type Appliance, type Device } from '@/core/cloud/model';
+import { applianceEntries, isRecord, type Appliance, type Device } from '@/core/cloud/model';
 import { createDeviceIfAbsent, deleteField, WRITE_TIMEOUT_MS, withTimeout, type Patch } from '@/core/cloud/writes';
 import { deviceLocation, formatLatLng, parseLatLng, type LatLng } from '@/away/latLng';
 
@@ -113,9 +113,11 @@ export function registrationOf(form: DeviceForm): Registration {
  * Validates the form and creates the dock document; null when registered,
  * else the message to show. The create happens only when no dock has the id,
  * decided inside one transaction, so a slow or repeated registration never
- * overwrites a dock written meanwhile. Never throws.
+ * overwrites a dock written meanwhile. When the time limit passes first, the
+ * database may still land the create later: `onLanded` hears of it then.
+ * Never throws.
  */
-export async function registerDock(form: DeviceForm): Promise<string | null> {
+export async function registerDock(form: DeviceForm, onLanded?: (id: string) => void): Promise<string | null> {
   let reg: Registration;
   try {
     reg = registrationOf(form);
@@ -123,10 +125,23 @@ export async function registerDock(form: DeviceForm): Promise<string | null> {
     return NODE_IDS_MESSAGE;
   }
   if ('message' in reg) return reg.message;
+  const { id, fields } = reg;
+  let op: Promise<'created' | 'exists'>;
   try {
-    const outcome = await withTimeout(() => createDeviceIfAbsent(reg.id, reg.fields), WRITE_TIMEOUT_MS);
-    return outcome === 'exists' ? alreadyRegisteredMessage(reg.id) : null;
+    op = createDeviceIfAbsent(id, fields);
   } catch {
+    return REGISTER_FAILED_MESSAGE;
+  }
+  try {
+    const outcome = await withTimeout(op, WRITE_TIMEOUT_MS);
+    return outcome === 'exists' ? alreadyRegisteredMessage(id) : null;
+  } catch {
+    op.then(
+      (outcome) => {
+        if (outcome === 'created') onLanded?.(id);
+      },
+      () => {},
+    );
     return REGISTER_FAILED_MESSAGE;
   }
 }
@@ -140,8 +155,8 @@ export function editFormOf(device: Device): DeviceForm {
   form.label = text(device.label);
   form.gatewayId = text(device.gatewayId);
   form.ownerEmail = text(device.ownerEmail);
-  // An absent zone opens as the phone's zone, as a new dock's form does.
-  form.timezone = typeof device.timezone === 'string' && device.timezone !== '' ? device.timezone : defaultTimezone();
+  // An absent zone opens as the zone a save would write for it, not as the phone's.
+  form.timezone = typeof device.timezone === 'string' && device.timezone !== '' ? device.timezone : FALLBACK_TIMEZONE;
   form.location = formatLatLng(deviceLocation(device));
   for (const [key, a] of applianceEntries(device)) {
     const n = Number(key);
@@ -154,12 +169,18 @@ export function editFormOf(device: Device): DeviceForm {
 
 export type EditOutcome = { patch: Patch } | { message: string };
 
+/** A map key that a dotted field path can name: no dot and none of the characters the database reserves in paths. */
+const PATH_KEY = /^[^.~*/[\]`]+$/;
+
 /**
  * The update of an edited dock against the document as last received. Only
  * what the form covers is written, field by field: a kept appliance gets its
- * name, dimmer flag and critical flag by path, a new one its whole record, a dropped one a
- * field deletion, so values the dock side wrote meanwhile (desired, reported,
- * shed, power, schedule) are never put back from an older copy.
+ * name and dimmer flag by path (and its critical flag as received, when it has
+ * one), a new one its whole record, a dropped one a field deletion, so values
+ * the dock side wrote meanwhile (desired, reported, shed, power, schedule) are
+ * never put back from an older copy. Every key outside the slots goes; when
+ * one of them cannot be named in a path, the whole map is written instead,
+ * built from the kept appliances as last received.
  */
 export function editPatchOf(form: DeviceForm, device: Device): EditOutcome {
   const gatewayId = normId(form.gatewayId);
@@ -180,22 +201,28 @@ export function editPatchOf(form: DeviceForm, device: Device): EditOutcome {
   }
 
   const stored: Record<string, unknown> = isRecord(device.appliances) ? device.appliances : {};
-  const kept = new Set<string>();
-  for (const [key, name, dimmable] of namedSlots(form)) {
-    kept.add(key);
+  const slots = namedSlots(form);
+  const kept = new Set(slots.map(([key]) => key));
+  const dropped = Object.keys(stored).filter((key) => !kept.has(key));
+  if (dropped.some((key) => !PATH_KEY.test(key))) {
+    const map: Record<string, Appliance> = {};
+    for (const [key, name, dimmable] of slots) {
+      const old = stored[key];
+      map[key] = isRecord(old) ? { ...(old as Appliance), name, dimmable } : newAppliance(name, dimmable, true);
+    }
+    patch.appliances = map;
+    return { patch };
+  }
+  for (const [key, name, dimmable] of slots) {
     const old = stored[key];
     if (isRecord(old)) {
-      // The form's fields by path; `critical` as last received (absent counts as off).
       patch[`appliances.${key}.name`] = name;
       patch[`appliances.${key}.dimmable`] = dimmable;
-      patch[`appliances.${key}.critical`] = old.critical === true;
+      if (old.critical !== undefined) patch[`appliances.${key}.critical`] = old.critical === true;
     } else {
       patch[`appliances.${key}`] = newAppliance(name, dimmable, true);
     }
   }
-  for (const key of Object.keys(stored)) {
-    // Keys that are not channel numbers cannot be named in a dotted path; they are left alone.
-    if (!kept.has(key) && isChannelKey(key)) patch[`appliances.${key}`] = deleteField();
-  }
+  for (const key of dropped) patch[`appliances.${key}`] = deleteField();
   return { patch };
 }

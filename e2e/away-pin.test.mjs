@@ -1,9 +1,9 @@
-// Pinning a dock from the browser's position, signed in against the local
-// cloud: the web build has no geofencing (away mode shows itself unsupported),
-// but "Use my location" takes the browser's geolocation and stores it on the dock.
+// The pin row of the away block in a browser, signed in against the local
+// cloud: the web build has no geofencing, so away mode shows itself
+// unsupported and its pin button stays disabled (a pin serves away mode only).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startCloud, DOCKS, ACCOUNTS } from './cloud.mjs';
+import { startCloud, DOCKS } from './cloud.mjs';
 
 let cloud;
 before(async () => {
@@ -33,36 +33,20 @@ async function openAwayBlock(page) {
   return block;
 }
 
-test('"Use my location" pins the dock where the browser is', async (t) => {
+test('the web build has no away mode, so "Use my location" is disabled and pins nothing, even with the position allowed', async (t) => {
   if (!cloud) return t.skip('no emulators');
   await unpinned();
   await cloud.withPage(async (page) => {
     const block = await openAwayBlock(page);
     const pin = block.getByRole('button', { name: 'Use my location' });
-    assert.equal(await pin.isEnabled(), true);
-    await pin.click();
-    await block.getByText('Dock location saved.').waitFor({ timeout: 10000 });
-    const dock = await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.location != null);
-    assert.equal(dock.location.lat, 40.712775);
-    assert.equal(dock.location.lng, -74.005973);
-    assert.equal(dock.location.setBy, ACCOUNTS.owner.email);
-    assert.ok(dock.location.setAt, 'the pin time is stored');
-    await block.getByText('Dock location set').waitFor({ timeout: 10000 });
-    await block.getByText(`Pinned just now by ${ACCOUNTS.owner.email}`).waitFor();
-    await block.getByRole('button', { name: 'Update' }).waitFor();
-    // Away mode itself stays unsupported in a browser.
-    await block.getByText(UNSUPPORTED).waitFor();
-  }, { account: 'owner', context: { geolocation: HERE, permissions: ['geolocation'] } });
-});
-
-test('with location refused the pin says so and writes nothing', async (t) => {
-  if (!cloud) return t.skip('no emulators');
-  await unpinned();
-  await cloud.withPage(async (page) => {
-    const block = await openAwayBlock(page);
-    await block.getByRole('button', { name: 'Use my location' }).click();
-    await block.getByText("Location access is off for this app — allow it in your phone's Settings.").waitFor({ timeout: 10000 });
+    assert.equal(await pin.isEnabled(), false);
+    assert.equal(await pin.getAttribute('aria-disabled'), 'true');
+    // A press on the disabled button does nothing.
+    await pin.click({ force: true });
+    await page.waitForTimeout(1500);
     assert.equal((await cloud.read(`devices/${DOCKS.single}`)).location, undefined);
     await block.getByText('Dock location not set').waitFor();
-  }, { account: 'owner', context: { geolocation: HERE, permissions: [] } });
+    assert.equal(await block.getByText('Dock location saved.').count(), 0);
+    await block.getByText(UNSUPPORTED).waitFor();
+  }, { account: 'owner', context: { geolocation: HERE, permissions: ['geolocation'] } });
 });

@@ -28,8 +28,8 @@ const stage = (extra = {}, installation = {}) =>
     mesh: { installations: [{ dockId: SPARE_DOCK, gatewayId: GATEWAY, provisioned: false, heard: true, ...installation }], ...extra },
   })};`;
 
-// The home screen behind the console keeps its automatic dock link, whose scans
-// (up to 15 s each) take turns with the wizard's: node lists may wait that long.
+// The console holds the home screen's automatic dock link, and a wizard scan ends
+// an automatic scan still running; the generous waits cover a slow CI machine.
 const dockName = `Meshtastic_${SPARE_DOCK.slice(5)}`;
 const gatewayName = `Meshtastic_${GATEWAY.slice(5)}`;
 
@@ -184,5 +184,29 @@ test('a gateway that refuses its WiFi write once: the refusal shows as the error
     await page.getByText('STEP 3 OF 4 · REGISTER THE DOCK').waitFor({ timeout: 30000 });
     const gw = await page.evaluate((id) => globalThis.__QZ_SIM__.radio(id), GATEWAY);
     assert.equal(gw.network.wifiSsid, 'Lakeside Home');
+  });
+});
+
+test('a dock document under an id that is no node id shows as invalid, without Edit, and "Remove" deletes it', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.rest.commit([cloud.rest.setWrite('devices/Dock 7', { label: 'Imported dock', ownerEmail: 'olive@example.com' })]);
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ path: '/login', init: stage() });
+    await openConsole(page);
+    const reason = page.getByText(/^This id isn't a node id \(like !a1b2c3d4\), so no dock can report here and it can't be edited\./);
+    await reason.waitFor({ timeout: 20000 });
+    await reason.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/console-invalid-id.png` });
+    const dialog = new Promise((resolve) => page.once('dialog', (d) => resolve(d.accept())));
+    const edits = await page.getByRole('button', { name: 'Edit', exact: true }).count();
+    const removes = await page.getByRole('button', { name: 'Remove', exact: true }).count();
+    assert.equal(removes - edits, 1, 'one row has Remove without Edit');
+    // Rows follow the document ids, and "!" sorts before letters: the invalid dock is the last row.
+    await page.getByRole('button', { name: 'Remove', exact: true }).last().click();
+    await dialog;
+    await cloud.eventually(() => cloud.read('devices/Dock 7'), (d) => d === null);
+    await reason.waitFor({ state: 'detached', timeout: 15000 });
+    assert.equal(await page.getByText("Couldn't remove").count(), 0);
   });
 });

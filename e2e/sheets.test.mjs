@@ -78,6 +78,39 @@ test('demo: an appliance sheet from its row, schedule mode, a saved two-window s
   }, PHONE);
 });
 
+/** Height and width of the element's box in the layout, at least `min` each. */
+async function assertTarget(locator, min, what) {
+  const box = await locator.boundingBox();
+  assert.ok(box && box.height >= min && box.width >= min, `${what}: ${box && `${box.width} × ${box.height}`}`);
+}
+
+test('demo: the web reads the choices of the schedule editor, and its small controls are big enough to touch', async () => {
+  await withPage(async (page) => {
+    await openDemo(page);
+    await page.getByLabel('Boat lift schedule and options').click();
+    const sheet = panel(page);
+    const schedule = sheet.getByRole('radio', { name: 'Schedule' });
+    assert.equal(await schedule.getAttribute('aria-checked'), 'false');
+    assert.equal(await sheet.getByRole('radio', { name: 'Manual' }).getAttribute('aria-checked'), 'true');
+    await schedule.click();
+    await sheet.getByText('Save schedule').waitFor();
+    assert.equal(await sheet.getByRole('radio', { name: 'Set times' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await sheet.getByRole('radio', { name: 'Dusk to dawn' }).getAttribute('aria-checked'), 'false');
+    const monday = sheet.getByRole('button', { name: 'Monday', exact: true });
+    assert.equal(await monday.getAttribute('aria-pressed'), 'true');
+    assert.equal(await monday.getAttribute('aria-selected'), null);
+    await monday.click();
+    assert.equal(await monday.getAttribute('aria-pressed'), 'false');
+    await assertTarget(monday, 44, 'a day toggle');
+    await assertTarget(sheet.getByRole('radio', { name: 'Window 1 turn on at: Dusk' }), 44, 'the Dusk option');
+    await sheet.getByLabel('Add another time window').click();
+    await assertTarget(sheet.getByLabel('Remove window 2'), 44, 'the Remove window link');
+    await closeSheet(page);
+    await openSettings(page);
+    await assertTarget(panel(page).getByLabel('Hide Fan from the home screen'), 44, 'Hide');
+  }, PHONE);
+});
+
 test('demo: hiding an appliance in the settings takes its row off the dock view', async () => {
   await withPage(async (page) => {
     await openDemo(page);

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useContext, useEffect } from 'react';
-import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Modal, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -71,7 +71,7 @@ describe('Sheet', () => {
   });
 
   it.each([
-    [false, { maxHeight: 520 }, undefined],
+    [false, { maxHeight: 520, flexShrink: 1 }, undefined],
     [true, { flex: 1 }, 1334 - 30 - 8],
   ])('full %s: body %p, panel height %p, padded by the bottom inset', async (full, bodyStyle, height) => {
     const metrics = { frame: { x: 0, y: 0, width: 750, height: 1334 }, insets: { top: 30, bottom: 16, left: 0, right: 0 } };
@@ -101,6 +101,18 @@ describe('Sheet', () => {
     use();
     await flush();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('lifts the panel above the open keyboard and shrinks it to the room left, and drops back when it closes', async () => {
+    await open({}, <Text>Body text</Text>);
+    const panel = () => StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style);
+    expect(panel().bottom).toBe(0);
+    const window = panel().maxHeight as number;
+    act(() => void DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenY: 0, screenX: 0, width: 400 } }));
+    expect(panel().bottom).toBe(300);
+    expect(panel().maxHeight).toBe(window - 300);
+    act(() => void DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(panel().bottom).toBe(0);
   });
 
   it('calls the newest onClose given to it', async () => {

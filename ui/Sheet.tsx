@@ -3,7 +3,7 @@
 // The parent removes it in onClose, which runs once the close has finished.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -40,9 +40,31 @@ export interface SheetProps {
   full?: boolean;
 }
 
+/**
+ * The height of the on-screen keyboard while it is open, else 0. A translucent
+ * modal is not resized for the keyboard on Android, so the sheet lifts itself.
+ */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
+      const h = Number(e?.endCoordinates?.height);
+      setHeight(Number.isFinite(h) && h > 0 ? h : 0);
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const keyboard = useKeyboardHeight();
 
   // UI-thread values.
   const backdrop = useSharedValue(0);
@@ -173,8 +195,9 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
             onLayout={onPanelLayout}
             style={[
               styles.panel,
-              { paddingBottom: insets.bottom + 20 },
-              full ? { height: windowHeight - insets.top - 8 } : null,
+              // Above the keyboard while it is open, never taller than the room left over it.
+              { bottom: keyboard, paddingBottom: (keyboard > 0 ? 0 : insets.bottom) + 20, maxHeight: windowHeight - insets.top - 8 - keyboard },
+              full ? { height: windowHeight - insets.top - 8 - keyboard } : null,
               panelStyle,
             ]}
           >
@@ -193,7 +216,7 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
             <SheetDragContext.Provider value={setDragOn}>
               <GestureDetector gesture={scrollGesture}>
                 <Animated.ScrollView
-                  style={full ? styles.fill : { maxHeight: SHEET_BODY_MAX_HEIGHT }}
+                  style={full ? styles.fill : { maxHeight: SHEET_BODY_MAX_HEIGHT, flexShrink: 1 }}
                   onScroll={onScroll}
                   scrollEventThrottle={16}
                   bounces={false}

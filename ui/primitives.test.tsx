@@ -238,7 +238,8 @@ describe('Segmented', () => {
     render(<Segmented options={options} value="week" onChange={() => {}} />);
     await settle();
     const radios = screen.getAllByRole('radio');
-    expect(radios.map((r) => r.props.accessibilityState.selected)).toEqual([false, true]);
+    expect(radios.map((r) => r.props.accessibilityState.checked)).toEqual([false, true]);
+    expect(radios.every((r) => r.props.accessibilityState.selected === undefined && r.props['aria-selected'] === undefined)).toBe(true);
     expect(flat(radios[1]!.props.style).backgroundColor).toBe(colors.sun);
     expect(flat(screen.getByText('7 days').props.style)).toMatchObject({ color: colors.abyss, fontSize: 14, fontWeight: '600' });
     expect(flat(screen.getByText('24 hours').props.style).color).toBe(colors.mist);
@@ -259,6 +260,6 @@ describe('Segmented', () => {
   it('selects nothing for a value that matches no option', async () => {
     render(<Segmented options={options} value={'month' as never} onChange={() => {}} />);
     await settle();
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.selected)).toEqual([false, false]);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([false, false]);
   });
 });

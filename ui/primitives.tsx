@@ -311,8 +311,8 @@ export function Segmented<T extends string | number>({
           <Pressable
             key={String(o.value)}
             accessibilityRole="radio"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onChange?.(o.value)}
             style={{
               flex: 1,

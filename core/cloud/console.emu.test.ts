@@ -123,12 +123,24 @@ describeEmulator('installer console writes', () => {
       const stored = (await storedDock(ID))!;
       expect(stored.appliances).toEqual({
         '1': {
-          name: 'Deck lights', desired: 'on', reported: 'on', shed: true, reportedPower: 40, dimmable: true, critical: false, mode: 'schedule',
+          name: 'Deck lights', desired: 'on', reported: 'on', shed: true, reportedPower: 40, dimmable: true, mode: 'schedule',
           schedule: { onTime: 'sunset', offTime: '23:00', lastApplied: 'new' },
         },
         '3': { name: 'Pump', desired: 'off', reported: 'unknown', critical: false, dimmable: false },
       });
       expect(stored).toMatchObject({ label: 'Lake house', members: ['m@example.com'], shedThreshold: 30 });
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['by path', { x: { name: 'Stray' }, '07': { name: 'Zero' } }],
+      ['through the whole map when a key holds a dot', { 'a.b': { name: 'Dotted' }, x: {} }],
+    ])('an unedited save removes every key outside the slots, %s', async (_, strays) => {
+      await seedDock(ID, { ...seeded(), appliances: { '2': { name: 'Lift', desired: 'on', critical: true }, ...strays } });
+      const opened = (await readDevice(ID))!;
+      const out = editPatchOf(editFormOf(opened), opened);
+      if ('message' in out) throw new Error(out.message);
+      await patchDevice(ID, out.patch);
+      expect((await storedDock(ID))!.appliances).toEqual({ '2': { name: 'Lift', desired: 'on', critical: true, dimmable: false } });
     });
   });
 
@@ -139,6 +151,13 @@ describeEmulator('installer console writes', () => {
       await removeDevice(ID);
       expect(await storedDock(ID)).toBeNull();
       expect(Object.keys(await storedChanges(ID))).toEqual(['c1']);
+    });
+
+    it('removes a document whose id is no node id, by the id it was listed under', async () => {
+      await setDoc(doc(dockSide(), 'devices/Dock 7'), { label: 'Imported' });
+      expect(await storedDoc('devices/Dock 7')).toEqual({ label: 'Imported' });
+      await removeDevice('Dock 7');
+      expect(await storedDoc('devices/Dock 7')).toBeUndefined();
     });
   });
 

@@ -252,4 +252,8 @@ describe('outside demo mode', () => {
     await expect(patchDevice(id, { label: 'x' })).rejects.toThrow(BadPathError);
     await expect(readDevice(id)).rejects.toThrow(BadPathError);
   });
+
+  it.each(['!a1b2c3d4/changes/x', '', '..', '__x__'])('refuses to remove %p, which names no listed document', async (id) => {
+    await expect(removeDevice(id)).rejects.toThrow(BadPathError);
+  });
 });

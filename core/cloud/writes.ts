@@ -36,7 +36,7 @@ import { isDemoActive } from './demoFlag';
 import { holdEcho } from './echo';
 import { auth, db } from './firebase';
 import type { Actor, ChangeMeta, Patch } from './changes';
-import { applianceField, deviceFromDoc, paths, type Appliance, type Device } from './model';
+import { applianceField, BadPathError, deviceFromDoc, DEVICES, paths, type Appliance, type Device } from './model';
 
 export const WRITE_TIMEOUT_MS = 8000;
 export const WRITE_TIMEOUT_MESSAGE = "Couldn't reach the server — check your connection and try again.";
@@ -268,10 +268,20 @@ export async function createDevice(deviceId: string, data: Record<string, unknow
   await setDoc(dockRef(deviceId), { ...data, createdAt: serverTimestamp() });
 }
 
-/** Deletes the dock document; its change log and history stay. */
+/** A document id as the database lists it: one path segment, never a path. */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
+}
+
+/**
+ * Deletes the dock document; its change log and history stay. The id is the
+ * one the dock list delivered, also when it is no node id (a document written
+ * outside the app): it names that one document of the collection, never a path.
+ */
 export async function removeDevice(deviceId: string): Promise<void> {
   if (isDemoActive()) return;
-  await deleteDoc(dockRef(deviceId));
+  if (!isDocumentId(deviceId)) throw new BadPathError('dock document id', deviceId);
+  await deleteDoc(doc(db(), DEVICES, deviceId));
 }
 
 export async function setUserRole(uid: string, role: string): Promise<void> {
@@ -282,19 +292,32 @@ export async function setUserRole(uid: string, role: string): Promise<void> {
 
 // --- Installer console: registration without overwriting -------------------------
 
+/** The fields that say who a registration was for; a stored dock that has all of them as written is that registration's. */
+const REGISTRATION_MARKS = ['ownerEmail', 'gatewayId', 'label', 'timezone'] as const;
+
+function sameRegistration(stored: DocumentData | undefined, data: Record<string, unknown>): boolean {
+  return stored !== undefined && REGISTRATION_MARKS.every((k) => stored[k] === data[k]);
+}
+
 /**
  * Creates the dock document with `createdAt` as server time only when none
  * exists, deciding inside one transaction: a slow or repeated registration can
- * never replace a dock written meanwhile. A transaction is never queued, so
- * without a connection this fails instead of landing later. "exists" when the
- * id is taken (nothing is written). Callers apply the time limit.
+ * never replace a dock written meanwhile. The database retries a transaction
+ * whose commit it could not confirm, also after the caller's time limit has
+ * passed, so a create can land late; and a retry can find the document that
+ * its own earlier attempt wrote: that counts as "created" when the stored
+ * registration fields are the ones written. "exists" when the id is taken
+ * (nothing is written). Callers apply the time limit.
  */
 export async function createDeviceIfAbsent(deviceId: string, data: Record<string, unknown>): Promise<'created' | 'exists'> {
   if (isDemoActive()) return 'created';
   const ref = dockRef(deviceId);
+  let attempted = false;
   return runTransaction(db(), async (tx) => {
-    if ((await tx.get(ref)).exists()) return 'exists' as const;
+    const snap = await tx.get(ref);
+    if (snap.exists()) return attempted && sameRegistration(snap.data(), data) ? ('created' as const) : ('exists' as const);
     tx.set(ref, { ...data, createdAt: serverTimestamp() });
+    attempted = true;
     return 'created' as const;
   });
 }

@@ -290,6 +290,17 @@ describe('scheduleSummary', () => {
     expect(scheduleSummary(s, local(2024, 12, 21, 9))).toMatch(/^Dusk to dawn \(4:\d\d PM – 7:\d\d AM\) · Tu$/);
   });
 
+  it.each<[string, unknown[], string | null]>([
+    ['only invalid days: the no-days case', [9, -1, 'x', 3.5, null], null],
+    ['invalid days among valid ones are dropped', [9, 2, 'x', 4, 3.5], 'On 1:00 AM · Off 2:00 AM · Tu Th'],
+    ['seven entries of which one is invalid are not every day', [0, 1, 2, 3, 4, 5, 7], 'On 1:00 AM · Off 2:00 AM · Su Mo Tu We Th Fr'],
+  ])('stored days: %s', (_, days, text) => {
+    const s = { onTime: '01:00', offTime: '02:00', days } as unknown as Schedule;
+    expect(scheduleSummary(s, june12)).toBe(text);
+    expect(scheduleComplete(s)).toBe(text !== null);
+    expect(nextTransition(s, june12) === null).toBe(text === null);
+  });
+
   it('is null without a valid window or days', () => {
     expect(scheduleSummary({ onTime: '18:00', offTime: '23:00', days: [] }, june12)).toBeNull();
     expect(scheduleSummary({ onTime: '18:00', offTime: '18:00', days: [1] }, june12)).toBeNull();

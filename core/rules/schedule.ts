@@ -1,12 +1,15 @@
 // What a stored schedule means on the phone: its valid windows, where each
 // starts and ends on a day, the next switch, and the summary line. The dock
 // side does the switching; these rules only explain and store schedules.
-// Clock endpoints are wall-clock times of the phone's zone; the dock's zone
-// only prints dusk and dawn.
+// Every endpoint, day and date is read in the dock's zone, where the dock side
+// switches; the phone's zone stands in only when the dock has none or it is
+// rejected. A `timeZone` argument is the dock's `timezone` as stored.
 import type { Schedule, ScheduleWindow } from '../cloud/model';
-import { calendarDay, atLocalTime, DAY_LABELS, toMs, type Moment } from './days';
+import { DAY_LABELS, toMs, type Moment } from './days';
 import { fmtClock, fmtTime, parseClock } from './format';
 import { dawnAt, duskAt, isSunEndpoint, isSunSchedule, SUN_OFF, SUN_ON, sunOffAt, sunOnAt } from './sun';
+import { SUN_SITE } from '../config';
+import { calendarOf, type ZoneCalendar } from './zones';
 
 // Local aliases: hot loops (chart touches, the minute clock) look globals up once.
 const { isFinite: finite } = Number;
@@ -71,9 +74,10 @@ export function scheduleWindows(schedule: ScheduleLike): ScheduleWindow[] {
   return out;
 }
 
-function scheduleDays(schedule: ScheduleLike): unknown[] {
+/** The stored days that are weekday numbers (whole numbers 0 to 6), in stored order; anything else is dropped. */
+export function scheduleDays(schedule: ScheduleLike): number[] {
   const days = fields(schedule)?.days;
-  return isArray(days) ? days : [];
+  return isArray(days) ? days.filter((d): d is number => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 6) : [];
 }
 
 /** At least one valid window and a non-empty day list. */
@@ -107,14 +111,14 @@ export function buildSchedule(windows: readonly ScheduleWindow[], days: readonly
 }
 
 const MINUTE_MS = 60_000;
-const offsetAt = (ms: number) => new NativeDate(ms).getTimezoneOffset();
 
 /**
  * The instant the clock jumped over a skipped wall time. `shifted` is that wall
  * time read with the offset before the jump (as dates do), so the jump lies
  * within the few hours before it.
  */
-function jumpBefore(shifted: number): number {
+function jumpBefore(shifted: number, cal: ZoneCalendar): number {
+  const offsetAt = cal.offset;
   const after = offsetAt(shifted);
   let lo = shifted - 4 * 60 * MINUTE_MS; // before the jump
   let hi = shifted; // after it
@@ -127,16 +131,27 @@ function jumpBefore(shifted: number): number {
 }
 
 /**
- * The day's date at a clock time in the phone's zone (ms); NaN for a text that
- * is not a clock time. A wall time that the spring change skips (02:30 on the
- * change night in Chicago) gives the first instant after it: the change itself.
+ * The day's date at a clock time in the zone (ms); NaN for a text that is not
+ * a clock time. A wall time that the spring change skips (02:30 on the change
+ * night in Chicago) gives the first instant after it: the change itself.
  */
-export function atTime(date: Moment, clock: string): number {
+export function atTime(date: Moment, clock: string, timeZone?: unknown): number {
+  return atTimeIn(date, clock, calendarOf(timeZone));
+}
+
+function atTimeIn(date: Moment, clock: string, cal: ZoneCalendar): number {
   const c = parseClock(clock);
   if (!c) return NaN;
-  const d = atLocalTime(date, c.hour, c.minute);
-  if (d.getHours() === c.hour && d.getMinutes() === c.minute) return d.getTime();
-  return jumpBefore(d.getTime());
+  const d = cal.at(date, c.hour, c.minute).getTime();
+  // An instant that does not show the wall time was pushed over a skipped hour.
+  return sameWall(cal, d, c.hour, c.minute) ? d : jumpBefore(d, cal);
+}
+
+/** Whether the instant shows the hour and minute on the calendar's wall clock. */
+function sameWall(cal: ZoneCalendar, ms: number, hour: number, minute: number): boolean {
+  const wall = ms - cal.offset(ms) * MINUTE_MS;
+  const d = new NativeDate(wall);
+  return d.getUTCHours() === hour && d.getUTCMinutes() === minute;
 }
 
 /** Two clock times of which the second is later on the clock face: such a window never runs overnight. */
@@ -148,14 +163,14 @@ function sameDayClocks(onTime: string, offTime: string): boolean {
 
 type Resolve = (endpoint: string, day: Moment) => number;
 
-/** The moment (ms) an endpoint stands for on the day: dusk, dawn or the clock time; NaN when invalid. */
-export function resolveEndpoint(endpoint: string, day: Moment): number {
-  if (endpoint === SUN_ON) return duskAt(day).getTime();
-  if (endpoint === SUN_OFF) return dawnAt(day).getTime();
-  return atTime(day, endpoint);
+/** The moment (ms) an endpoint stands for on the day in the zone: dusk, dawn or the clock time; NaN when invalid. */
+export function resolveEndpoint(endpoint: string, day: Moment, timeZone?: unknown): number {
+  if (endpoint === SUN_ON) return duskAt(day, SUN_SITE, timeZone).getTime();
+  if (endpoint === SUN_OFF) return dawnAt(day, SUN_SITE, timeZone).getTime();
+  return atTime(day, endpoint, timeZone);
 }
 
-function boundsWith(resolve: Resolve, window: ScheduleWindow, day: Moment): WindowBounds | null {
+function boundsWith(resolve: Resolve, cal: ZoneCalendar, window: ScheduleWindow, day: Moment): WindowBounds | null {
   const { onTime, offTime } = window;
   if (typeof onTime !== 'string' || typeof offTime !== 'string') return null;
   const onAt = resolve(onTime, day);
@@ -164,25 +179,25 @@ function boundsWith(resolve: Resolve, window: ScheduleWindow, day: Moment): Wind
   // a skipped hour made it so (02:15 to 02:45 on the spring change night).
   if (!(offAt > onAt)) {
     if (sameDayClocks(onTime, offTime)) return null;
-    offAt = resolve(offTime, calendarDay(day, 1));
+    offAt = resolve(offTime, cal.day(day, 1));
   }
   return offAt > onAt ? { onAt, offAt } : null;
 }
 
-/** Where the window starts and ends when it starts on the day; null when it cannot. */
-export function windowBounds(window: ScheduleWindow, day: Moment): WindowBounds | null {
-  return boundsWith(resolveEndpoint, window, day);
+/** Where the window starts and ends when it starts on the day (a date of the zone); null when it cannot. */
+export function windowBounds(window: ScheduleWindow, day: Moment, timeZone?: unknown): WindowBounds | null {
+  return boundsWith((e, d) => resolveEndpoint(e, d, timeZone), calendarOf(timeZone), window, day);
 }
 
 /** Endpoint resolution with dusk and dawn computed once per date for one call. */
-function memoResolver(): Resolve {
+function memoResolver(timeZone: unknown, cal: ZoneCalendar): Resolve {
   const sun = new Map<number, number>();
   return (endpoint, day) => {
-    if (endpoint !== SUN_ON && endpoint !== SUN_OFF) return atTime(day, endpoint);
-    const key = calendarDay(day, 0).getTime() * 2 + (endpoint === SUN_ON ? 0 : 1);
+    if (endpoint !== SUN_ON && endpoint !== SUN_OFF) return atTimeIn(day, endpoint, cal);
+    const key = cal.day(day, 0).getTime() * 2 + (endpoint === SUN_ON ? 0 : 1);
     let at = sun.get(key);
     if (at === undefined) {
-      at = resolveEndpoint(endpoint, day);
+      at = resolveEndpoint(endpoint, day, timeZone);
       sun.set(key, at);
     }
     return at;
@@ -190,23 +205,24 @@ function memoResolver(): Resolve {
 }
 
 /**
- * The next moment the schedule switches the output, from ten calendar days
- * (yesterday to eight days ahead); touching or overlapping windows act as one.
+ * The next moment the schedule switches the output, from ten calendar days of
+ * the zone (yesterday to eight days ahead); touching or overlapping windows act as one.
  */
-export function nextTransition(schedule: ScheduleLike, now: Moment = Date.now()): ScheduleTransition | null {
+export function nextTransition(schedule: ScheduleLike, now: Moment = Date.now(), timeZone?: unknown): ScheduleTransition | null {
   const windows = scheduleWindows(schedule);
   const days = scheduleDays(schedule);
   const nowMs = toMs(now);
   if (windows.length === 0 || days.length === 0 || !finite(nowMs)) return null;
 
-  const resolve = memoResolver();
+  const cal = calendarOf(timeZone);
+  const resolve = memoResolver(timeZone, cal);
   const kept: WindowBounds[] = [];
   const candidates: { at: number; sun: boolean }[] = [];
   for (let offset = -1; offset <= 8; offset++) {
-    const day = calendarDay(nowMs, offset);
-    if (!days.includes(day.getDay())) continue;
+    const day = cal.day(nowMs, offset);
+    if (!days.includes(cal.weekday(day))) continue;
     for (const w of windows) {
-      const b = boundsWith(resolve, w, day);
+      const b = boundsWith(resolve, cal, w, day);
       if (!b) continue;
       kept.push(b);
       if (b.onAt > nowMs) candidates.push({ at: b.onAt, sun: isSunEndpoint(w.onTime) });
@@ -259,9 +275,11 @@ export function scheduleSummary(schedule: ScheduleLike, date: Moment = Date.now(
   const windows = scheduleWindows(schedule);
   const days = scheduleDays(schedule);
   if (windows.length === 0 || days.length === 0) return null;
-  const dayText = daysLabel(days as number[]);
+  const dayText = daysLabel(days);
   if (isSunSchedule(schedule)) {
-    return `Dusk to dawn (${fmtClock(sunOnAt(date), timeZone)} – ${fmtClock(sunOffAt(date), timeZone)}) · ${dayText}`;
+    const on = sunOnAt(date, SUN_SITE, timeZone);
+    const off = sunOffAt(date, SUN_SITE, timeZone);
+    return `Dusk to dawn (${fmtClock(on, timeZone)} – ${fmtClock(off, timeZone)}) · ${dayText}`;
   }
   if (windows.length > 1 || usesSun(schedule)) {
     const list = windows.map(windowLabel).join(', ');

@@ -1,7 +1,9 @@
-// Sunrise and sunset of a phone-calendar day at the build's one site, and the
-// dusk and dawn moments that schedules switch at (15 minutes inside them).
+// Sunrise and sunset of a calendar day at the build's one site, and the dusk
+// and dawn moments that schedules switch at (15 minutes inside them). The day
+// is a date of the dock's zone (the phone's when it has none or it is rejected).
 import { SUN_SITE } from '../config';
-import { atLocalTime, calendarDay, DAY_MS, type Moment } from './days';
+import { DAY_MS, type Moment } from './days';
+import { calendarOf } from './zones';
 import type { Schedule } from '../cloud/model';
 
 // Local aliases: hot loops (chart touches, the minute clock) look globals up once.
@@ -40,13 +42,13 @@ function fromJulian(j: number): Date {
 }
 
 /**
- * Sunrise and sunset (whole minutes) of the phone-calendar day holding `day`,
+ * Sunrise and sunset (whole minutes) of the date holding `day` in the zone,
  * by the J2000 sunrise equation. Only the date matters, not the time of day.
  */
-export function sunTimes(day: Moment, site: SunSite = SUN_SITE): SunTimes {
+export function sunTimes(day: Moment, site: SunSite = SUN_SITE, timeZone?: unknown): SunTimes {
   const phi = rad * site.lat;
   const lw = rad * -site.lng;
-  const t = atLocalTime(day, 12, 0).getTime();
+  const t = calendarOf(timeZone).at(day, 12, 0).getTime();
   const d = t / DAY_MS - 0.5 + J1970 - J2000;
   const n = round(d - J0 - lw / (2 * PI));
   const ds = J0 + lw / (2 * PI) + n;
@@ -64,23 +66,23 @@ export function sunTimes(day: Moment, site: SunSite = SUN_SITE): SunTimes {
 }
 
 /** Dusk of the day: sunset minus 15 minutes. */
-export function duskAt(day: Moment, site: SunSite = SUN_SITE): Date {
-  return new NativeDate(sunTimes(day, site).sunset.getTime() - MARGIN_MS);
+export function duskAt(day: Moment, site: SunSite = SUN_SITE, timeZone?: unknown): Date {
+  return new NativeDate(sunTimes(day, site, timeZone).sunset.getTime() - MARGIN_MS);
 }
 
 /** Dawn of the day: sunrise plus 15 minutes. */
-export function dawnAt(day: Moment, site: SunSite = SUN_SITE): Date {
-  return new NativeDate(sunTimes(day, site).sunrise.getTime() + MARGIN_MS);
+export function dawnAt(day: Moment, site: SunSite = SUN_SITE, timeZone?: unknown): Date {
+  return new NativeDate(sunTimes(day, site, timeZone).sunrise.getTime() + MARGIN_MS);
 }
 
 /** Start of a dusk-to-dawn schedule that begins on the date: that day's dusk. */
-export function sunOnAt(date: Moment, site: SunSite = SUN_SITE): Date {
-  return duskAt(date, site);
+export function sunOnAt(date: Moment, site: SunSite = SUN_SITE, timeZone?: unknown): Date {
+  return duskAt(date, site, timeZone);
 }
 
 /** End of a dusk-to-dawn schedule that begins on the date: the next calendar day's dawn. */
-export function sunOffAt(date: Moment, site: SunSite = SUN_SITE): Date {
-  return dawnAt(calendarDay(date, 1), site);
+export function sunOffAt(date: Moment, site: SunSite = SUN_SITE, timeZone?: unknown): Date {
+  return dawnAt(calendarOf(timeZone).day(date, 1), site, timeZone);
 }
 
 export function isSunEndpoint(text: unknown): boolean {

@@ -131,3 +131,121 @@ export function zoneDate(m: Moment, timeZone: unknown): ZoneDate | null {
   if (!integer(year) || !integer(month) || !integer(day)) return null;
   return { day: dayNumber(year, month, day), weekday: weekdayOf(year, month, day) };
 }
+
+// --- Calendars ---------------------------------------------------------------------
+
+/**
+ * Calendar arithmetic in one zone: the dock's, or the phone's for an absent or
+ * rejected zone. Dates are stepped as dates, so days of 23 or 25 hours change
+ * nothing.
+ */
+export interface ZoneCalendar {
+  /** Noon of the date `n` days after the moment's date. */
+  day(m: Moment, n: number): Date;
+  /**
+   * The moment's date at the wall time, as a date built from its parts makes
+   * it: a wall time skipped by a change is read with the offset before it (so
+   * it lands after the jump), a repeated one gives its first occurrence.
+   */
+  at(m: Moment, hour: number, minute: number): Date;
+  /** Weekday of the moment's date, 0 = Sunday. */
+  weekday(m: Moment): number;
+  /** Minutes from the zone's wall clock to UTC at the instant (as `getTimezoneOffset`). */
+  offset(ms: number): number;
+}
+
+const phoneCalendar: ZoneCalendar = {
+  day: (m, n) => {
+    const d = new NativeDate(toMs(m));
+    return new NativeDate(d.getFullYear(), d.getMonth(), d.getDate() + n, 12, 0, 0, 0);
+  },
+  at: (m, hour, minute) => {
+    const d = new NativeDate(toMs(m));
+    return new NativeDate(d.getFullYear(), d.getMonth(), d.getDate(), hour, minute, 0, 0);
+  },
+  weekday: (m) => new NativeDate(toMs(m)).getDay(),
+  offset: (ms) => new NativeDate(ms).getTimezoneOffset(),
+};
+
+const WALL_OPTIONS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+};
+const HOUR_MS = 3_600_000;
+const DAY_SPAN_MS = 24 * HOUR_MS;
+
+interface Wall {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function zoneCalendarOf(zone: string): ZoneCalendar {
+  const f = zoneFormatter('wall', zone, WALL_OPTIONS);
+  const wall = (ms: number): Wall | null => {
+    if (!isMoment(ms)) return null;
+    const w: Wall = { year: NaN, month: NaN, day: NaN, hour: NaN, minute: NaN, second: NaN };
+    for (const p of f.formatToParts(ms)) {
+      if (p.type in w) w[p.type as keyof Wall] = toNumber(p.value);
+    }
+    if (!integer(w.year) || !integer(w.month) || !integer(w.day) || !integer(w.hour) || !integer(w.minute)) return null;
+    w.hour %= 24;
+    if (!integer(w.second)) w.second = 0;
+    return w;
+  };
+  // The zone's wall clock minus UTC, in minutes and negated as `getTimezoneOffset` gives it.
+  const offset = (ms: number): number => {
+    const w = wall(ms);
+    if (!w) return phoneCalendar.offset(ms);
+    const asUtc = NativeDate.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+    return Math.round((ms - (ms % 1000) - asUtc) / 60_000);
+  };
+  const build = (year: number, month: number, day: number, hour: number, minute: number): Date => {
+    const guess = NativeDate.UTC(year, month - 1, day, hour, minute);
+    const before = offset(guess - DAY_SPAN_MS);
+    const after = offset(guess + DAY_SPAN_MS);
+    const pre = guess + before * 60_000;
+    if (before === after || offset(pre) === before) return new NativeDate(pre);
+    const post = guess + after * 60_000;
+    // Skipped by the change: read with the offset before it, as dates do.
+    return new NativeDate(offset(post) === after ? post : pre);
+  };
+  const dateOf = (m: Moment): Wall | null => wall(toMs(m));
+  return {
+    day: (m, n) => {
+      const w = dateOf(m);
+      return w ? build(w.year, w.month, w.day + n, 12, 0) : phoneCalendar.day(m, n);
+    },
+    at: (m, hour, minute) => {
+      const w = dateOf(m);
+      return w ? build(w.year, w.month, w.day, hour, minute) : phoneCalendar.at(m, hour, minute);
+    },
+    weekday: (m) => {
+      const w = dateOf(m);
+      return w ? weekdayOf(w.year, w.month, w.day) : phoneCalendar.weekday(m);
+    },
+    offset,
+  };
+}
+
+const calendars = new Map<string, ZoneCalendar>();
+
+/** The calendar of the zone; the phone's for an absent or rejected zone. */
+export function calendarOf(timeZone: unknown): ZoneCalendar {
+  const zone = zoneName(timeZone);
+  if (zone === null || !zoneAccepted(zone)) return phoneCalendar;
+  let c = calendars.get(zone);
+  if (!c) {
+    c = zoneCalendarOf(zone);
+    calendars.set(zone, c);
+  }
+  return c;
+}

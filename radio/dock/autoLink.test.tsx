@@ -6,6 +6,7 @@ import type { BleWorld } from '@/sim/ble/world';
 import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
 import { startScan } from './bleAccess';
+import { scanForMeshtasticNodes } from '@/radio/mesh/transport';
 import { clearAutoLinkSuppression, holdAutoLink, startAutoBleLink, suppressAutoLink, useAutoBleLink } from './autoLink';
 import { connectLink, disconnectLink, getLinkSnapshot } from './linkStore';
 
@@ -90,6 +91,40 @@ describe('the automatic loop', () => {
     expect(attempts()).toBe(0);
     await wait(300);
     expect(getLinkSnapshot()).toMatchObject({ deviceId: A, status: 'connected' });
+  });
+
+  it('a mesh scan ends an automatic scan that is still looking, but not one the user asked for', async () => {
+    // The dock is out of range: the automatic attempt keeps scanning.
+    loop();
+    await wait(1300);
+    expect(getLinkSnapshot()).toMatchObject({ deviceId: A, status: 'scanning' });
+    let began = false;
+    void scanForMeshtasticNodes(() => {}).then((stop) => {
+      began = true;
+      stops.push(stop);
+    });
+    await wait(100);
+    expect(began).toBe(true);
+    expect(getLinkSnapshot().status).toBe('idle');
+    for (const s of stops.splice(0)) s();
+
+    // The user's own connect to the same dock, made while the automatic one was scanning, keeps its scan.
+    loop();
+    await wait(1300);
+    expect(getLinkSnapshot().status).toBe('scanning');
+    connectLink(A);
+    let userBegan = false;
+    void scanForMeshtasticNodes(() => {}).then((stop) => {
+      userBegan = true;
+      stops.push(stop);
+    });
+    await wait(100);
+    expect(userBegan).toBe(false);
+    expect(getLinkSnapshot()).toMatchObject({ deviceId: A, status: 'scanning' });
+    // It waits for its turn and runs once the link lets go of the radio.
+    disconnectLink();
+    await wait(100);
+    expect(userBegan).toBe(true);
   });
 
   it('a stopped loop stays stopped when a hold is released', async () => {

@@ -75,7 +75,7 @@ export function startAutoBleLink(deviceId: string): () => void {
       }
     }
     if (stopped || suppressed || holds > 0) return;
-    connectLink(deviceId);
+    connectLink(deviceId, true);
   };
 
   const unsubscribeLink = subscribeLink(() => {

@@ -40,6 +40,8 @@ const IDLE: LinkSnapshot = Object.freeze({ deviceId: null, status: 'idle', detai
 interface Current {
   link: DockLink;
   origin: IntentOrigin;
+  /** Started by the automatic loop and not asked for by the user since. */
+  automatic: boolean;
 }
 
 let current: Current | null = null;
@@ -77,14 +79,17 @@ function drop(entry: Current | null): void {
 
 const busy = (s: LinkStatus) => s === 'scanning' || s === 'connecting' || s === 'connected';
 
-/** Starts, or keeps, the link to that dock; returns at once. */
-export function connectLink(deviceId: string): void {
-  if (snapshot.deviceId === deviceId && busy(snapshot.status)) return;
+/** Starts, or keeps, the link to that dock; returns at once. `automatic`: asked for by the automatic loop. */
+export function connectLink(deviceId: string, automatic = false): void {
+  if (snapshot.deviceId === deviceId && busy(snapshot.status)) {
+    if (!automatic && current) current.automatic = false;
+    return;
+  }
   const old = current;
   current = null;
   drop(old);
   const demo = isDemoActive();
-  const entry: Current = { link: demo ? new MockDockLink() : new BleDockLink(), origin: demo ? 'demo' : 'dock' };
+  const entry: Current = { link: demo ? new MockDockLink() : new BleDockLink(), origin: demo ? 'demo' : 'dock', automatic };
   current = entry;
   publish({ deviceId, status: 'idle', detail: null, state: null });
   const events: DockLinkEvents = {
@@ -122,6 +127,17 @@ export function disconnectLink(): void {
   current = null;
   drop(old);
   publish(IDLE);
+}
+
+/**
+ * Ends the link while it is still looking for a dock that the automatic loop
+ * asked for: a scan the user started on another screen goes first. True when
+ * it ended one.
+ */
+export function endAutomaticScan(): boolean {
+  if (!current?.automatic || snapshot.status !== 'scanning') return false;
+  disconnectLink();
+  return true;
 }
 
 // The demo link belongs to demo mode: leaving it must not leave a pretend

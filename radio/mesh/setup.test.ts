@@ -1,5 +1,5 @@
 import type { Device } from '@/core/cloud/model';
-import { gatewayCameOnline, initialSetupState, lastSeenMs, matchesDockNode, setupReducer, type SetupEvent, type SetupState } from './setup';
+import { gatewayCameOnline, initialSetupState, lastSeenMs, matchesDockNode, reportedSinceCreated, setupReducer, type SetupEvent, type SetupState } from './setup';
 import type { ScannedNode } from './transport';
 
 const node = (deviceId: string, name = deviceId): ScannedNode => ({ deviceId, name, rssi: -60 });
@@ -149,5 +149,15 @@ describe('reports', () => {
     expect(gatewayCameOnline(dock(at(1)), null)).toBe(true);
     expect(gatewayCameOnline(dock(at(5000)), 5000)).toBe(false);
     expect(gatewayCameOnline(dock(at(5001)), 5000)).toBe(true);
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['no report yet', at(5000), undefined, false],
+    ['a report without a creation stamp (still pending)', null, at(9000), false],
+    ['a report older than the document', at(5000), at(4000), false],
+    ['a report at the creation moment', at(5000), at(5000), false],
+    ['a report after the creation', at(5000), at(5001), true],
+  ])('counts a report since creation: %s', (_, createdAt, lastSeenAt, expected) => {
+    expect(reportedSinceCreated({ ...dock(lastSeenAt), createdAt } as Device)).toBe(expected);
   });
 });

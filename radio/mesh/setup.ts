@@ -79,6 +79,17 @@ export function gatewayCameOnline(device: Device | null | undefined, baselineMs:
   return baselineMs === null || seen > baselineMs;
 }
 
+/**
+ * Whether the dock has reported since its document was created: both stamps
+ * are the server's, so the phone's clock does not enter. A copy of a removed
+ * dock with the same id has an older `createdAt`, but callers must still only
+ * pass answers that arrived after the registration.
+ */
+export function reportedSinceCreated(device: Device | null | undefined): boolean {
+  const created = device ? toDate(device.createdAt) : null;
+  return created !== null && gatewayCameOnline(device, created.getTime());
+}
+
 const EMPTY_NODES: readonly ScannedNode[] = initialSetupState.nodes;
 const EMPTY_LINES: readonly string[] = initialSetupState.progress;
 

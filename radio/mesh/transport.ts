@@ -3,6 +3,7 @@
 // FromRadio frames. FromRadio is drained (read until empty) one drain at a
 // time, whenever the radio signals waiting frames and after each write.
 import { b64Bytes, ensureAndroidPermissions, getManager, startScan, u8ToB64, waitForPoweredOn } from '@/radio/dock/bleAccess';
+import { endAutomaticScan } from '@/radio/dock/linkStore';
 import { buildDisconnect, FROMNUM_UUID, FROMRADIO_UUID, MESH_SERVICE_UUID, TORADIO_UUID } from './frames';
 
 export interface ScannedNode {
@@ -50,6 +51,8 @@ export async function scanForMeshtasticNodes(found: (node: ScannedNode) => void,
   const manager = getManager();
   await ensureAndroidPermissions();
   await waitForPoweredOn(manager);
+  // A scan of the automatic dock link would keep this one waiting for up to its whole duration.
+  endAutomaticScan();
   const seen = new Set<string>();
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -42,8 +42,7 @@ export function ApplianceSettingsList({ device, user }: ApplianceSettingsListPro
                 accessibilityRole="button"
                 accessibilityLabel={isHidden ? `Show ${name} on the home screen` : `Hide ${name} from the home screen`}
                 onPress={() => setApplianceHidden(device.id, ch, !isHidden)}
-                hitSlop={8}
-                style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 4, opacity: pressed ? 0.7 : 1 })}
+                style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, minWidth: 44, opacity: pressed ? 0.7 : 1 })}
               >
                 <MaterialCommunityIcons name={isHidden ? 'eye-off-outline' : 'eye-outline'} size={18} color={tint} />
                 <Text style={{ color: tint, fontSize: 14, fontWeight: '600' }}>{isHidden ? 'Unhide' : 'Hide'}</Text>

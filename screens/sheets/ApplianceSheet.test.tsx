@@ -1,6 +1,6 @@
 /**
- * The phone is in Chicago and the dock in Tokyo: clock windows are read on the
- * phone's clock, only dusk and dawn are printed in the dock's zone.
+ * The phone is in Chicago and the dock in Tokyo: windows, days, dusk and dawn
+ * are read and printed in the dock's zone, where the dock side switches.
  * @jest-environment ./testing/zoneEnv.js
  * @jest-environment-options {"timeZone": "America/Chicago"}
  */
@@ -9,6 +9,7 @@ import type { Appliance, Schedule } from '@/core/cloud/model';
 import { deleteField, patchAppliance, toggleAppliance, WriteTimeoutError } from '@/core/cloud/writes';
 import { fmtClock } from '@/core/rules/format';
 import { duskAt } from '@/core/rules/sun';
+import { SUN_SITE } from '@/core/config';
 import { Sheet } from '@/ui/Sheet';
 import { ApplianceSheet } from './ApplianceSheet';
 import { scheduleLines } from './ScheduleLines';
@@ -108,11 +109,11 @@ describe('ApplianceSheet', () => {
     expect(isFull()).toBe(true);
   });
 
-  test('a complete schedule: lines and the next change on the phone clock, not the dock zone; "Edit schedule" opens the editor', () => {
+  test('a complete schedule: lines and the next change in the dock zone, not on the phone clock; "Edit schedule" opens the editor', () => {
     sheet({ name: 'Lights', mode: 'schedule', schedule: evening, desired: 'off', reported: 'off' });
     expect(screen.getByText('On a schedule — switch to Manual to control it by hand.')).toBeTruthy();
     expect(screen.getByText('On 8:00 PM → Off 10:00 PM  ·  every day')).toBeTruthy();
-    // 20:00 in Chicago; in Tokyo that would be 10:00 AM tomorrow.
+    // 20:00 in Tokyo, which is 6:00 AM tomorrow on the phone's clock.
     expect(screen.getByText('Next: turns on at 8:00 PM')).toBeTruthy();
     expect(isFull()).toBe(false);
     fireEvent.press(screen.getByText('Edit schedule'));
@@ -127,10 +128,19 @@ describe('ApplianceSheet', () => {
 
   test('a sun change is printed in the dock zone', () => {
     sheet({ name: 'Lights', mode: 'schedule', schedule: { onTime: 'sunset', offTime: '23:00', days: EVERY_DAY } });
-    const dusk = duskAt(NOW);
-    // Tonight's dusk in Chicago is Thursday morning in Tokyo, the same date as Tokyo's now.
+    const dusk = duskAt(NOW, SUN_SITE, TOKYO);
     expect(fmtClock(dusk, TOKYO)).not.toBe(fmtClock(dusk));
     expect(screen.getByText(`Next: turns on at ${fmtClock(dusk, TOKYO)}`)).toBeTruthy();
+  });
+
+  test.each<[string, Schedule, string]>([
+    // Thursday in Tokyo already, still Wednesday on the phone.
+    ['a window on the dock\'s date', { onTime: '09:00', offTime: '10:00', days: [4] }, 'Next: turns on at 9:00 AM'],
+    ['a day that is tomorrow for the dock only', { onTime: '09:00', offTime: '10:00', days: [5] }, 'Next: turns on at 9:00 AM tomorrow'],
+    ['a running window by the dock\'s clock', { onTime: '04:00', offTime: '06:00', days: [4] }, 'Next: turns off at 6:00 AM'],
+  ])('reads %s in the dock zone', (_, schedule, next) => {
+    sheet({ name: 'Lights', mode: 'schedule', schedule });
+    expect(screen.getByText(next)).toBeTruthy();
   });
 
   test('"Schedule" with a complete schedule writes the mode, drops lastApplied, logs the summary and shows the lines', async () => {
@@ -219,6 +229,19 @@ describe('ScheduleLines', () => {
 
   test('dusk and dawn are printed in the dock zone', () => {
     const got = scheduleLines({ onTime: 'sunset', offTime: 'sunrise', days: [1] }, NOW, TOKYO);
-    expect(got.note).toContain(`(${fmtClock(duskAt(NOW), TOKYO)} tonight)`);
+    expect(got.note).toContain(`(${fmtClock(duskAt(NOW, SUN_SITE, TOKYO), TOKYO)} tonight)`);
+  });
+
+  test('dusk and dawn are those of the dock\'s date', () => {
+    // Wednesday 08:00 in Chicago is Wednesday 22:00 in Tokyo, whose noon lies nearest the site's Tuesday.
+    const morning = new Date('2026-06-10T08:00:00-05:00').getTime();
+    const dock = fmtClock(duskAt(morning, SUN_SITE, TOKYO), TOKYO);
+    expect(dock).not.toBe(fmtClock(duskAt(morning), TOKYO));
+    expect(scheduleLines({ onTime: 'sunset', offTime: 'sunrise', days: [1] }, morning, TOKYO).note).toContain(`(${dock} tonight)`);
+  });
+
+  test('invalid stored days are dropped from the days line', () => {
+    const s = { onTime: '07:00', offTime: '09:00', windows: [{ onTime: '07:00', offTime: '09:00' }, { onTime: '18:00', offTime: '20:00' }], days: [9, 2, 'x'] };
+    expect(scheduleLines(s as unknown as Schedule, NOW, TOKYO).days).toBe('Tu');
   });
 });

@@ -60,7 +60,7 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
     if (next === 'manual') setEditing(false);
   };
 
-  const next = mode === 'schedule' ? nextTransition(appliance.schedule, now) : null;
+  const next = mode === 'schedule' ? nextTransition(appliance.schedule, now, timezone) : null;
 
   return (
     <Sheet title={name} icon={applianceIcon(name) as IconName} onClose={onClose} full={showEditor}>
@@ -89,7 +89,7 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
             {scheduleComplete(appliance.schedule) ? (
               <>
                 <ScheduleLines schedule={appliance.schedule} timezone={timezone} />
-                {next ? <Muted>{`Next: turns ${next.action} ${fmtWhen(next.at, next.sun ? timezone : undefined, now)}`}</Muted> : null}
+                {next ? <Muted>{`Next: turns ${next.action} ${fmtWhen(next.at, timezone, now)}`}</Muted> : null}
               </>
             ) : (
               <Body>No schedule set yet — tap Edit to pick your times.</Body>

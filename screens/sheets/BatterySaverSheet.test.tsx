@@ -77,6 +77,20 @@ describe('threshold input', () => {
     expect(saveDisabled()).toBe(true);
   });
 
+  test('"Saving…", disabled, while the write runs; "Save" again after it', async () => {
+    let done: () => void = () => {};
+    patchMock.mockImplementationOnce(() => new Promise<void>((r) => (done = r)));
+    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    fireEvent.changeText(field(), '25');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByRole('button', { name: 'Saving…' }).props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByText('Saving…'));
+    expect(patchMock).toHaveBeenCalledTimes(1);
+    await act(async () => done());
+    expect(screen.getByText('Saved.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
   test('the stored value again keeps Save disabled without the error line', () => {
     render(<BatterySaverSheet device={dock({ shedThreshold: 35 })} onClose={() => {}} />);
     fireEvent.changeText(field(), '36');

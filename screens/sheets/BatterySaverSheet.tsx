@@ -41,6 +41,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
   const [message, setMessage] = useState('');
   const [notify, setNotify] = useState(() => pushEnabled());
   const [notifyPending, setNotifyPending] = useState(false);
+  const [saving, setSaving] = useState(false);
   const pendingRef = useRef(false);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useShown();
@@ -56,15 +57,20 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
   const restore = shedRestoreLevel(entered ?? stored);
 
   const save = async () => {
-    if (entered === null) return;
+    if (entered === null || saving) return;
     setMessage('');
+    setSaving(true);
     try {
       await patchDevice(device.id, { shedThreshold: entered });
     } catch (e) {
-      if (shown()) setMessage(saveErrorMessage(e));
+      if (shown()) {
+        setSaving(false);
+        setMessage(saveErrorMessage(e));
+      }
       return;
     }
     if (!shown()) return;
+    setSaving(false);
     setMessage('Saved.');
     if (clearTimer.current) clearTimeout(clearTimer.current);
     clearTimer.current = setTimeout(() => {
@@ -119,7 +125,7 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
             style={{ width: 72, textAlign: 'center' }}
           />
           <Body>%</Body>
-          <Button title="Save" small onPress={() => void save()} disabled={!valid || entered === stored} />
+          <Button title={saving ? 'Saving…' : 'Save'} small onPress={() => void save()} disabled={saving || !valid || entered === stored} />
         </View>
         {!valid ? <ErrorText>{THRESHOLD_ERROR}</ErrorText> : null}
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>

@@ -56,11 +56,12 @@ export function EndpointPicker({ label, value, onChange, sun, a11yPrefix, defaul
               key={o.kind}
               accessibilityRole="radio"
               accessibilityLabel={`${spoken}: ${o.name}`}
-              accessibilityState={{ selected, checked: selected }}
+              accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => choose(o.kind)}
-              hitSlop={4}
               style={{
+                minHeight: 44,
+                justifyContent: 'center',
                 borderRadius: 999,
                 borderWidth: 1,
                 borderColor: selected ? colors.sun : colors.line,

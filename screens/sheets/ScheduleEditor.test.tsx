@@ -32,7 +32,7 @@ function editor(schedule?: Schedule, timezone?: string) {
 const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
 const saveButton = () => screen.getByText('Save schedule');
 const saveDisabled = () => screen.getByRole('button', { name: /^(Save schedule|Saving…)$/ }).props.accessibilityState?.disabled === true;
-const kindSelected = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState?.selected === true;
+const kindSelected = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked === true;
 const pressSave = async () => {
   fireEvent.press(saveButton());
   await flush();
@@ -84,8 +84,8 @@ describe('ScheduleEditor start state', () => {
     expect(screen.getByText('Window 1')).toBeTruthy();
     expect(screen.getByText('Window 2')).toBeTruthy();
     expect(screen.getByLabelText('Remove window 2')).toBeTruthy();
-    expect(screen.getByLabelText('Window 1 turn on at: Dusk').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByLabelText('Window 2 turn off at: Dawn').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Window 1 turn on at: Dusk').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Window 2 turn off at: Dawn').props.accessibilityState.checked).toBe(true);
     expect(screen.getByText('11:00 PM')).toBeTruthy();
     expect(screen.getAllByText(/^15 min before sunset \(\d+:\d\d PM tonight\)$/)).toHaveLength(1);
   });

@@ -3,7 +3,7 @@
 // appliance write.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import type { Schedule, ScheduleWindow } from '@/core/cloud/model';
 import { applianceField } from '@/core/cloud/model';
 import { patchAppliance, saveErrorMessage } from '@/core/cloud/writes';
@@ -84,6 +84,10 @@ export function toggleDay(days: readonly number[], day: number): number[] {
   return days.includes(day) ? days.filter((d) => d !== day) : [...days, day].sort((a, b) => a - b);
 }
 
+// A day is a toggle button: the web reads its pressed state (a selected state is not valid on a button);
+// native screen readers read the selected state.
+const pressedState = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } });
+
 export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose }: ScheduleEditorProps) {
   const nextKey = useRef(0);
   const keyed = (w: ScheduleWindow): EditedWindow => ({ key: nextKey.current++, onTime: w.onTime ?? '', offTime: w.offTime ?? '' });
@@ -155,7 +159,12 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
                 {multi ? (
                   <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
                     <Text style={{ color: colors.foam, fontSize: 14, fontWeight: '600' }}>{prefix}</Text>
-                    <Pressable accessibilityRole="link" accessibilityLabel={`Remove window ${n}`} onPress={() => remove(w.key)} hitSlop={8}>
+                    <Pressable
+                      accessibilityRole="link"
+                      accessibilityLabel={`Remove window ${n}`}
+                      onPress={() => remove(w.key)}
+                      style={{ minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' }}
+                    >
                       <Text style={{ color: colors.heron, fontSize: 14 }}>Remove</Text>
                     </Pressable>
                   </View>
@@ -197,13 +206,12 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
               key={day}
               accessibilityRole="button"
               accessibilityLabel={DAY_NAMES[day]}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
+              {...pressedState(selected)}
               onPress={() => setDays((ds) => toggleDay(ds, day))}
               style={{
-                width: 40,
-                height: 40,
-                borderRadius: 20,
+                width: 44,
+                height: 44,
+                borderRadius: 22,
                 alignItems: 'center',
                 justifyContent: 'center',
                 borderWidth: 1,

@@ -1,7 +1,7 @@
 // The read-only text form of a saved schedule.
 import { View } from 'react-native';
 import type { Schedule } from '@/core/cloud/model';
-import { daysLabel, isGrandmawSchedule, scheduleWindows, usesSun, windowLabel } from '@/core/rules/schedule';
+import { daysLabel, isGrandmawSchedule, scheduleDays, scheduleWindows, usesSun, windowLabel } from '@/core/rules/schedule';
 import { fmtTime } from '@/core/rules/format';
 import { isSunSchedule } from '@/core/rules/sun';
 import { Body, Muted } from '@/ui/primitives';
@@ -17,7 +17,7 @@ const SEP = '  ·  ';
 
 /** The main lines and the secondary line of a schedule at the moment. */
 export function scheduleLines(schedule: Schedule | null | undefined, now: number, timezone?: string | null): { lines: string[]; days?: string; note?: string } {
-  const days = daysLabel(schedule?.days);
+  const days = daysLabel(scheduleDays(schedule));
   const c = sunClocks(now, timezone);
   const windows = scheduleWindows(schedule);
   if (isSunSchedule(schedule)) {

@@ -41,7 +41,7 @@ function sheet(device: Device, userEmail = OWNER, canAssign = true) {
   return render(<ShareSheet device={device} userEmail={userEmail} canAssign={canAssign} onClose={() => {}} />);
 }
 const typeInvite = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Invite by email'), text);
-const addDisabled = () => screen.getByRole('button', { name: 'Add' }).props.accessibilityState.disabled === true;
+const addDisabled = () => screen.getByRole('button', { name: /^(Add|Adding…)$/ }).props.accessibilityState.disabled === true;
 const pressAdd = async () => {
   fireEvent.press(screen.getByText('Add'));
   await flush();
@@ -99,13 +99,28 @@ describe('ShareSheet', () => {
     sheet(dock({ members: people(9) }));
     typeInvite('ten@example.com');
     fireEvent.press(screen.getByText('Add'));
+    expect(screen.getByText('Adding…')).toBeTruthy();
     expect(addDisabled()).toBe(true);
     typeInvite('eleven@example.com');
-    fireEvent.press(screen.getByText('Add'));
+    fireEvent.press(screen.getByText('Adding…'));
     expect(addMock).toHaveBeenCalledTimes(1);
     await act(async () => done());
+    expect(screen.queryByText('Adding…')).toBeNull();
     typeInvite('eleven@example.com');
     expect(addDisabled()).toBe(false);
+  });
+
+  test('a refusal shows right above the invite line, in view while typing, and a long address wraps', async () => {
+    const long = 'a.very.long.member.address.that.needs.two.lines@quenlo-zizor-example.com';
+    sheet(dock({ members: [...people(9), long] }));
+    typeInvite('eleven@example.com');
+    await pressAdd();
+    expect(screen.getByText('A dock can be shared with up to 10 people.')).toBeTruthy();
+    // Drawn in this order: the message, then the invite field.
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('A dock can be shared with up to 10 people.')).toBeLessThan(drawn.indexOf('"placeholder":"Invite by email"'));
+    const row = screen.UNSAFE_getAllByType(Text).find((t) => t.props.children === long)!;
+    expect(row.props.numberOfLines).toBeUndefined();
   });
 
   test('a failed add shows the save-error text and keeps the text; the limit message clears on the next try', async () => {

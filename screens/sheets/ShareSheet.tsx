@@ -111,7 +111,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
       <View style={{ gap: 14 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
-          <Text style={{ flex: 1, color: colors.foam, fontSize: 15 }} numberOfLines={1}>
+          <Text style={{ flex: 1, color: colors.foam, fontSize: 15 }}>
             {you(owner)}
           </Text>
           <Badge>Owner</Badge>
@@ -122,7 +122,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
             <View key={`${i}:${email}`} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
               <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
               <View style={{ flex: 1, gap: 4 }}>
-                <Text style={{ color: colors.foam, fontSize: 15 }} numberOfLines={1}>
+                <Text style={{ color: colors.foam, fontSize: 15 }}>
                   {you(email)}
                 </Text>
                 {canAssign ? (
@@ -144,19 +144,21 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
             </View>
           );
         })}
+        {/* Above the invite line, which is in view while typing: below it, a long list pushes the message off screen. */}
+        {message ? <ErrorText>{message}</ErrorText> : null}
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <TextField
             value={invite}
             onChangeText={setInvite}
             placeholder="Invite by email"
+            accessibilityLabel="Invite by email"
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="email-address"
             style={{ flex: 1 }}
           />
-          <Button title="Add" onPress={() => void add()} disabled={adding || !validInviteAddress(invite)} />
+          <Button title={adding ? 'Adding…' : 'Add'} onPress={() => void add()} disabled={adding || !validInviteAddress(invite)} />
         </View>
-        {message ? <ErrorText>{message}</ErrorText> : null}
         <Hint>
           Invited people control the appliances just like you. Those marked "Can invite" can also add and remove people (but not other inviters). Everyone signs in to this app with their invited email and the dock appears automatically — we don't email them, so tap Invite to text them yourself.
         </Hint>

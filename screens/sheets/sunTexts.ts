@@ -1,5 +1,6 @@
 // The sentences that print tonight's dusk and dawn for the schedule texts.
 import { fmtClock } from '@/core/rules/format';
+import { SUN_SITE } from '@/core/config';
 import { dawnAt, duskAt, sunOffAt, sunOnAt } from '@/core/rules/sun';
 
 export interface SunClocks {
@@ -11,12 +12,13 @@ export interface SunClocks {
   off: string;
 }
 
+/** Tonight is the dock's date (the phone's when the dock has no zone or it is rejected). */
 export function sunClocks(now: number, timezone?: string | null): SunClocks {
   return {
-    dusk: fmtClock(duskAt(now), timezone),
-    dawn: fmtClock(dawnAt(now), timezone),
-    on: fmtClock(sunOnAt(now), timezone),
-    off: fmtClock(sunOffAt(now), timezone),
+    dusk: fmtClock(duskAt(now, SUN_SITE, timezone), timezone),
+    dawn: fmtClock(dawnAt(now, SUN_SITE, timezone), timezone),
+    on: fmtClock(sunOnAt(now, SUN_SITE, timezone), timezone),
+    off: fmtClock(sunOffAt(now, SUN_SITE, timezone), timezone),
   };
 }
 
