@@ -76,7 +76,8 @@ describeEmulator('a dock document from the emulator', () => {
       const write = share(`guest-of-${who}`);
       if (allowed) await expect(write).resolves.toBeUndefined();
       else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(updateDoc(doc(db(), paths.device(id)), { 'appliances.1.desired': 'on' })).resolves.toBeUndefined();
+      const turnOn = { 'appliances.1.desired': 'on', 'appliances.1.desiredAt': serverTimestamp() };
+      await expect(updateDoc(doc(db(), paths.device(id)), turnOn)).resolves.toBeUndefined();
       await expect(updateDoc(doc(db(), paths.device(id)), { label: 'Mine' })).rejects.toMatchObject({ code: 'permission-denied' });
       await signOut(auth());
     }

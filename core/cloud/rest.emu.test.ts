@@ -93,6 +93,12 @@ describeEmulator('the REST client against the emulator', () => {
       expect(changeSourceLabel(change.source)).toBe('Away');
     });
 
+    it('cuts a long name in the entry, which the rules would refuse whole', async () => {
+      const long = 'Party lights '.repeat(10);
+      await restPatchAppliance(ID, '3', 'on', { name: long, by: currentActor(), source: 'android away' });
+      expect(Object.values(await storedChanges(ID))[0]).toMatchObject({ name: long.slice(0, 100), to: 'on' });
+    });
+
     it('quotes a two-digit channel key', async () => {
       await restPatchAppliance(ID, '10', 'off', { name: 'Pump', by: currentActor(), source: 'android arrive' });
       const dock = (await storedDock(ID))!;

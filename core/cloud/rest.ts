@@ -6,7 +6,7 @@
 // would otherwise leave a crossing of the background task unsettled for ever.
 import { CLOUD_PROJECT_ID, REST_HOST } from '../config';
 import { auth } from './firebase';
-import { withTimeout } from './writes';
+import { entryName, withTimeout } from './writes';
 import { BadPathError, deviceFromDoc, isChannelKey, isNodeId, isRecord, type Device } from './model';
 import { decodeFields, encodeFields, encodeValue, newDocId } from './restValues';
 
@@ -87,7 +87,9 @@ export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' 
       {
         update: {
           name: `${dockName(deviceId)}/changes/${changeId}`,
-          fields: encodeFields({ ch, name: meta.name, kind: 'state', to, by: meta.by, source: meta.source }),
+          fields: encodeFields({
+            ch, name: meta.name === undefined ? undefined : entryName(meta.name), kind: 'state', to, by: meta.by, source: meta.source,
+          }),
         },
         updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }],
         currentDocument: { exists: false },

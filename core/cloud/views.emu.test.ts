@@ -1,4 +1,4 @@
-import { deleteDoc, disableNetwork, doc, enableNetwork, getDoc, setDoc, Timestamp, updateDoc, writeBatch, collection } from 'firebase/firestore';
+import { deleteDoc, disableNetwork, doc, enableNetwork, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, collection } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { renderHook, waitFor, act } from '@testing-library/react-native';
 import { auth, closeClients, db } from './firebase';
@@ -382,7 +382,8 @@ describeEmulator('live views against the emulators', () => {
       const stop = watchChanges(D1, false, undefined, (v) => r.push({ v, cached: loadJSON<Change[]>(keys.changes(D1))?.length ?? -1 }));
       await until(() => Array.isArray(r.last()?.v), 'empty log');
       const t0 = Date.now();
-      const write = patchAppliance(D1, '1', { 'appliances.1.desired': 'on' }, { name: 'Lights', kind: 'state', to: 'on' });
+      const patch = { 'appliances.1.desired': 'on', 'appliances.1.desiredAt': serverTimestamp() };
+      const write = patchAppliance(D1, '1', patch, { name: 'Lights', kind: 'state', to: 'on' });
       await until(() => (r.last()?.v?.length ?? 0) === 1, 'local entry');
       const first = r.seen.find((x) => x.v?.length === 1)!;
       expect(first.v![0]!.at).toBeGreaterThanOrEqual(t0 - 1000);

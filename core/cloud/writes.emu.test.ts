@@ -193,6 +193,14 @@ describeEmulator('cloud writes', () => {
       expect(Object.values(await storedChanges(ID))[0]).toMatchObject({ kind: 'power', to: 50, name: 'Party lights' });
     });
 
+    it('cuts an installer\'s long name in the entry, so the entry is still written', async () => {
+      const long = `${'Lights on the long pier '.repeat(6)}🚤`;
+      await toggleAppliance(ID, '1', { ...dockFixture().appliances['1'], name: long });
+      const [entry] = Object.values(await storedChanges(ID));
+      expect(entry).toMatchObject({ kind: 'state', name: long.slice(0, 100) });
+      expect((await storedDock(ID))!.appliances['1'].lastChangeId).toBeDefined();
+    });
+
     it('writes nothing for a level that is not a number', async () => {
       await expect(setAppliancePower(ID, '3', NaN, 'Party lights')).rejects.toThrow(RangeError);
       expect((await storedDock(ID))!.appliances['3']).not.toHaveProperty('desiredPower');

@@ -6,7 +6,7 @@ import { setDemoFlag } from '../session/demoMode';
 import type { Change } from './changes';
 import { BadPathError } from './model';
 import {
-  addMember, changeSource, createDevice, deleteField, deviceExists, isWriteTimeout, nowStamp, patchAppliance,
+  addMember, changeSource, createDevice, deleteField, deviceExists, entryName, isWriteTimeout, nowStamp, patchAppliance,
   patchDevice, readDevice, removeDevice, removeMember, SAVE_ERROR_MESSAGE, saveErrorMessage, setAppliancePower,
   setMemberCanInvite, setUserRole, toggleAppliance, withTimeout, WRITE_TIMEOUT_MESSAGE, WRITE_TIMEOUT_MS,
   WriteTimeoutError,
@@ -255,5 +255,17 @@ describe('outside demo mode', () => {
 
   it.each(['!a1b2c3d4/changes/x', '', '..', '__x__'])('refuses to remove %p, which names no listed document', async (id) => {
     await expect(removeDevice(id)).rejects.toThrow(BadPathError);
+  });
+});
+
+describe('entryName', () => {
+  it.each([
+    ['a short name', 'Dock lights', 'Dock lights'],
+    ['exactly 100 units', 'x'.repeat(100), 'x'.repeat(100)],
+    ['101 units', 'x'.repeat(101), 'x'.repeat(100)],
+    ['a pair that would be split at the cut', `${'x'.repeat(99)}🚤`, 'x'.repeat(99)],
+    ['a pair that ends at the cut', `${'x'.repeat(98)}🚤y`, `${'x'.repeat(98)}🚤`],
+  ])('keeps %s within 100 UTF-16 units', (_what, name, cut) => {
+    expect(entryName(name)).toBe(cut);
   });
 });

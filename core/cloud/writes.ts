@@ -103,6 +103,16 @@ export function changeSource(): string {
   return APP_VERSION ? `android ${APP_VERSION}` : 'android';
 }
 
+/** The longest appliance name a change entry carries, in UTF-16 units; the cloud refuses longer ones. */
+export const ENTRY_NAME_MAX = 100;
+
+/** The name cut to ENTRY_NAME_MAX, never inside a surrogate pair: an installer's long name still gets its entry. */
+export function entryName(name: string): string {
+  if (name.length <= ENTRY_NAME_MAX) return name;
+  const cut = name.slice(0, ENTRY_NAME_MAX);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 export function currentActor(): Actor {
   const user = auth().currentUser;
   const actor: Actor = { email: user?.email ?? '' };
@@ -135,7 +145,7 @@ export async function patchAppliance(deviceId: string, ch: string, patch: Patch,
   const batch = writeBatch(db());
   batch.set(entryRef, {
     ch,
-    name: meta.name || `Appliance ${ch}`,
+    name: entryName(meta.name || `Appliance ${ch}`),
     kind: meta.kind,
     to: meta.to,
     by: currentActor(),

@@ -1,4 +1,4 @@
-import { doc, setDoc, disableNetwork, enableNetwork, deleteDoc } from 'firebase/firestore';
+import { doc, setDoc, disableNetwork, enableNetwork, deleteDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut, updateProfile, deleteUser as realDeleteUser } from 'firebase/auth';
 import { renderHook, act, waitFor } from '@testing-library/react-native';
 import { auth, db } from '../cloud/firebase';
@@ -381,12 +381,17 @@ describeEmulator('sign-in session against the emulators', () => {
 
     it('a failed deletion writes back the profile as last read', async () => {
       const acct = await createAccount('keep@example.com', { name: 'Keeper' });
-      await setDoc(doc(dockSide(), paths.user(acct.uid)), { email: acct.email, name: 'Keeper', role: 'customer', pushTokens: ['t1', 't2'] });
+      const made = Timestamp.fromDate(new Date('2024-01-01T00:00:00Z'));
+      const stored = { email: acct.email, name: 'Keeper', role: 'customer', pushTokens: ['t1', 't2'], createdAt: made };
+      await setDoc(doc(dockSide(), paths.user(acct.uid)), stored);
       await signIn(acct.email, acct.password);
       deleteUserMock.mockRejectedValueOnce(Object.assign(new Error('internal'), { code: 'auth/internal-error' }));
       await expect(deleteAccount()).rejects.toMatchObject({ code: 'auth/internal-error' });
       await until(async () => (await profileOf(acct.uid)) !== undefined, 'profile back');
-      expect(await profileOf(acct.uid)).toEqual({ email: acct.email, name: 'Keeper', role: 'customer', pushTokens: ['t1', 't2'] });
+      const back = (await profileOf(acct.uid))!;
+      expect(back).toEqual({ ...stored, createdAt: expect.any(Timestamp) });
+      // The profile is made again, at the server's time.
+      expect(back.createdAt.toMillis()).toBeGreaterThan(made.toMillis());
       expect(stopGeofences).not.toHaveBeenCalled();
     });
 

@@ -331,7 +331,8 @@ export async function deleteAccount(): Promise<DeleteResult> {
 async function restoreProfile(ref: DocumentReference, lastRead: DocumentData | null, email: string, name: string): Promise<void> {
   if (lastRead) {
     try {
-      await setDoc(ref, lastRead);
+      // Made again now, like any new profile.
+      await setDoc(ref, { ...lastRead, createdAt: serverTimestamp() });
       return;
     } catch {
       // An installer cannot re-create an installer's profile for themselves.
