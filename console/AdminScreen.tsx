@@ -1,5 +1,5 @@
 // The installer console page: the setup wizard, registration, the dock list and the user list.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, Display, Muted } from '@/ui';

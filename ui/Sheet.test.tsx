@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useContext, useEffect } from 'react';
 import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
