@@ -1,0 +1,17 @@
+// Expo's Metro settings, with modules the app never runs resolved to small stand-ins.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/** Module name → stand-in file. re2js serves only Firestore's query pipelines (metro.config.test.ts keeps them unused). */
+const STUBS = { re2js: path.join(__dirname, 'platform/re2js.stub.js') };
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const stub = STUBS[moduleName];
+  if (stub) return { type: 'sourceFile', filePath: stub };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
