@@ -1,1 +1,4 @@
-export { Admin as default } from '@/console/Admin';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+// The console carries the radios' setup code: fetched when opened.
+export default lazyScreen(() => import('@/console/Admin').then((m) => m.Admin));

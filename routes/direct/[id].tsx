@@ -1,1 +1,3 @@
-export { DirectControl as default } from '@/screens/direct/DirectControl';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+export default lazyScreen(() => import('@/screens/direct/DirectControl').then((m) => m.DirectControl));
