@@ -1,4 +1,1 @@
-import { lazyScreen } from '@/ui/lazyScreen';
-
-// The console carries the radios' setup code: fetched when opened.
-export default lazyScreen(() => import('@/console/Admin').then((m) => m.Admin));
+export { Admin as default } from '@/console/Admin';

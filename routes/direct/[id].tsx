@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/ui/lazyScreen';
-
-export default lazyScreen(() => import('@/screens/direct/DirectControl').then((m) => m.DirectControl));
+export { DirectControl as default } from '@/screens/direct/DirectControl';
