@@ -3,6 +3,8 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// Tree shaking (.env turns it on for exports) works on ES modules left as imports by the transform.
+config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } });
 
 /** Module name → stand-in file. re2js serves only Firestore's query pipelines (metro.config.test.ts keeps them unused). */
 const STUBS = { re2js: path.join(__dirname, 'platform/re2js.stub.js') };
