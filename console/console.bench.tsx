@@ -94,7 +94,7 @@ describe('user list', () => {
     }
     jest.useRealTimers();
     report('UserList, 500 users, first frame, median', median(first), 'ms', '< 16.7 ms');
-    report('UserList, 500 users drawn, one role changed, median', median(update), 'ms', '< 16.7 ms');
+    report('UserList, 500 users, one role changed, median', median(update), 'ms', '< 16.7 ms');
     expect(first.length).toBe(20);
   });
 });
