@@ -22,6 +22,10 @@ const cloudNotSession = {
   regex: '^(@/core/session|\\.\\./session|\\.\\./\\.\\./core/session)(/|$)',
   message: 'The cloud layer does not depend on the session.',
 };
+const iconSet = {
+  regex: '^@expo/vector-icons(/|$)',
+  message: 'Icons come from @/ui/icons: the set cut to the glyphs the app draws, whose names tsc checks.',
+};
 // One rule entry per file group: a later entry for the same rule replaces an earlier one.
 const restrict = (...patterns) => ['error', { patterns }];
 
@@ -52,12 +56,13 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  { ignores: testFiles, rules: { 'no-restricted-imports': restrict(noTesting) } },
-  { files: ['core/**'], ignores: testFiles, rules: { 'no-restricted-imports': restrict(noTesting, coreLayer) } },
+  { ignores: testFiles, rules: { 'no-restricted-imports': restrict(noTesting, iconSet) } },
+  { files: ['ui/icons.tsx'], rules: { 'no-restricted-imports': restrict(noTesting) } },
+  { files: ['core/**'], ignores: testFiles, rules: { 'no-restricted-imports': restrict(noTesting, iconSet, coreLayer) } },
   {
     files: ['core/cloud/**'],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': restrict(noTesting, coreLayer, cloudNotSession) },
+    rules: { 'no-restricted-imports': restrict(noTesting, iconSet, coreLayer, cloudNotSession) },
   },
   {
     files: ['**/*.mjs', '**/*.cjs', '*.config.js', 'testing/**/*.js'],

@@ -1,11 +1,22 @@
-// Expo's default Metro set-up. The app config is inlined into the bundle at
-// transform time, but the transform cache does not look at app.json: tie the
-// cache to its contents, so a changed config never ships a stale manifest.
+// Expo's Metro settings, with modules the app never runs resolved to small stand-ins.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The app config is inlined into the bundle at transform time, but the transform cache does
+// not look at app.json: tie the cache to its contents, so a changed config never ships a stale manifest.
 config.cacheVersion = `app-${createHash('sha256').update(readFileSync(join(__dirname, 'app.json'))).digest('hex').slice(0, 16)}`;
+
+/** Module name → stand-in file. re2js serves only Firestore's query pipelines (metro.config.test.ts keeps them unused). */
+const STUBS = { re2js: join(__dirname, 'platform/re2js.stub.js') };
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const stub = STUBS[moduleName];
+  if (stub) return { type: 'sourceFile', filePath: stub };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,7 +1,7 @@
 // The settings sheet's away block: what away mode does, the radius, pinning
 // the dock's location, what keeps away mode from working, and in demo mode
 // two buttons that simulate a crossing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Device } from '@/core/cloud/model';

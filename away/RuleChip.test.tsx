@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { StyleSheet } from 'react-native';
 import { colors } from '@/ui/theme';
 import { RuleChip } from './RuleChip';

@@ -1,5 +1,5 @@
 // One away-rule chip: a pill that is lit while its rule is set.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Pressable, Text } from 'react-native';
 import type { IconName } from '@/ui/primitives';
 import { colors } from '@/ui/theme';

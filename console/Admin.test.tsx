@@ -1,4 +1,4 @@
-import { Text, TextInput } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { sessionKit } from '@/testing/signin/session';
 import { consoleKit } from '@/testing/console/kit';
@@ -321,7 +321,8 @@ describe('the user list', () => {
     show();
     expect(screen.getByText('Users (4)')).toBeTruthy();
     expect(screen.queryByText(/Couldn't load/)).toBeNull();
-    expect(screen.getByText('installer@example.com  (you)')).toBeTruthy();
+    expect(screen.getByText('installer@example.com')).toBeTruthy();
+    expect(screen.getAllByText('(you)')).toHaveLength(1);
     expect(screen.getByText('Ina')).toBeTruthy();
     expect(screen.getByText('u3')).toBeTruthy();
     expect(selected('Make installer@example.com admin')).toBe(true);
@@ -344,21 +345,43 @@ describe('the user list', () => {
     expect(alertControl.last()).toEqual({ title: "Couldn't save", message: 'Check your connection and try again.', buttons: [] });
   });
 
-  it('draws a long list a batch per frame until every profile has its row, and follows a changed role', async () => {
+  it('draws only the rows near the view of a list of 500, scrolls to the others, and follows a changed role', async () => {
     jest.useFakeTimers();
-    const many = Array.from({ length: 25 }, (_, n) => ({ id: `u${100 + n}`, email: `p${n}@example.com`, role: 'customer' }));
+    const many = Array.from({ length: 500 }, (_, n) => ({ id: `u${1000 + n}`, email: `p${n}@example.com`, role: 'customer' }));
     consoleKit.set({ users: many });
     show();
-    expect(screen.getByText('Users (25)')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Make p\d+@example\.com admin$/ })).toHaveLength(10);
-    for (let frame = 0; frame < 3; frame++) await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
-    expect(screen.getAllByRole('button', { name: /^Make p\d+@example\.com admin$/ })).toHaveLength(25);
-    expect(selected('Make p24@example.com admin')).toBe(false);
-    act(() => consoleKit.set({ users: many.map((u, n) => ({ ...u, role: n === 24 ? 'admin' : 'customer' })) }));
-    expect(selected('Make p24@example.com admin')).toBe(true);
-    press('Make p24@example.com customer');
-    expect(consoleKit.calls('setUserRole')).toEqual([['u124', 'customer']]);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(500)));
+    expect(screen.getByText('Users (500)')).toBeTruthy();
+    const drawn = () => screen.queryAllByRole('button', { name: /^Make p\d+@example\.com admin$/ }).length;
+    expect(drawn()).toBeGreaterThanOrEqual(8);
+    expect(drawn()).toBeLessThan(60);
+    expect(screen.queryByText('p499@example.com')).toBeNull();
+    // Scrolled to its end, the list draws the last rows.
+    const list = screen.UNSAFE_getByType(FlatList).findByType(ScrollView);
+    const view = { height: 8 * 62, width: 380 };
+    const content = { height: 500 * 62, width: 380 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...view } } });
+    fireEvent(list, 'contentSizeChange', content.width, content.height);
+    fireEvent.scroll(list, { nativeEvent: { layoutMeasurement: view, contentSize: content, contentOffset: { y: content.height - view.height, x: 0 } } });
+    await act(async () => void (await jest.advanceTimersByTimeAsync(500)));
+    expect(screen.getByText('p499@example.com')).toBeTruthy();
+    expect(drawn()).toBeLessThan(60);
+    act(() => consoleKit.set({ users: many.map((u, n) => ({ ...u, role: n === 499 ? 'admin' : 'customer' })) }));
+    expect(selected('Make p499@example.com admin')).toBe(true);
+    press('Make p499@example.com customer');
+    expect(consoleKit.calls('setUserRole')).toEqual([['u1499', 'customer']]);
     jest.useRealTimers();
+  });
+
+  it("cuts a long address of the installer's own row but keeps the '(you)' marker", () => {
+    consoleKit.set({ users: [{ id: 'u-me', email: 'ian.installer.with.a.long.address@quenlo.test', role: 'admin' }] });
+    show();
+    const address = screen.getByText('ian.installer.with.a.long.address@quenlo.test');
+    expect(address.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(address.props.style).flexShrink).toBe(1);
+    const marker = screen.getByText('(you)');
+    expect(StyleSheet.flatten(marker.props.style).flexShrink).toBe(0);
+    expect(marker.props.numberOfLines ?? 0).toBe(0);
   });
 
   it('asks before self-demotion: Cancel keeps the role, "Demote me" writes it', () => {

@@ -1,6 +1,6 @@
 // The installer console page: the setup wizard, registration, the dock list and the user list.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect } from 'react';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { memo, useEffect } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Display, Muted } from '@/ui/primitives';
@@ -14,6 +14,13 @@ import { DeviceList } from './DeviceList';
 import { RegisterDevice } from './RegisterDevice';
 import { SetupWizard } from './SetupWizard';
 import { UserList } from './UserList';
+
+// Each answer of the dock or user list redraws this page: a card is drawn again only when its own props change.
+const Wizard = memo(SetupWizard);
+const Register = memo(RegisterDevice);
+const Devices = memo(DeviceList);
+const Users = memo(UserList);
+const NO_DOCKS: never[] = [];
 
 export function AdminScreen({ user }: { user: SessionUser }) {
   const insets = useSafeAreaInsets();
@@ -36,10 +43,10 @@ export function AdminScreen({ user }: { user: SessionUser }) {
         <Display>Admin</Display>
       </View>
       {offline ? <Muted>You're offline — changes can't be saved right now.</Muted> : null}
-      <SetupWizard registerDisabled={offline} />
-      <RegisterDevice disabled={offline} />
-      <DeviceList devices={devices.devices ?? []} disabled={offline} />
-      <UserList users={users.users} error={users.error} me={user} disabled={offline} />
+      <Wizard registerDisabled={offline} />
+      <Register disabled={offline} />
+      <Devices devices={devices.devices ?? NO_DOCKS} disabled={offline} />
+      <Users users={users.users} error={users.error} me={user} disabled={offline} />
     </ScrollView>
   );
 }

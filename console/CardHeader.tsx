@@ -1,5 +1,5 @@
 // The pressable title row of a collapsible console card.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Pressable, Text } from 'react-native';
 import { colors, font } from '@/ui/theme';
 

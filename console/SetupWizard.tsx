@@ -1,6 +1,6 @@
 // The console's guided install of a new dock and its gateway: four steps over
 // the setup state machine, from the first Bluetooth scan to the first report.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Body, Button, Card, ErrorText, Hint, Muted, TextField } from '@/ui/primitives';

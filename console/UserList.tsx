@@ -1,6 +1,6 @@
 // The console's user list with each profile's role switch.
-import { memo, useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, Text, View } from 'react-native';
 import { Card, Hint, Muted } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
@@ -28,6 +28,12 @@ export function setRole(user: ListedUser, role: Role, me: SessionUser): void {
   writeRole(user, role);
 }
 
+/** Rows in view at once; a longer list scrolls inside its own box of that height, drawing only the rows near it. */
+export const USER_ROWS_IN_VIEW = 8;
+const ROW_HEIGHT = 62;
+const rowLayout = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+const keyOf = (u: ListedUser) => u.id;
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 // The live view hands over new records on every answer: a row is drawn again only when what it shows changed.
@@ -53,11 +59,16 @@ const UserRow = memo(function UserRow({ user, me, disabled }: RowProps) {
   const name = textOf(user.name);
   const current = roleOf(user) === 'admin' ? 'admin' : 'customer';
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, borderTopWidth: 1, borderTopColor: colors.line, marginTop: 10, paddingTop: 10 }}>
+    // One height for every row: the list places rows it has not drawn by it.
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, borderTopWidth: 1, borderTopColor: colors.line, height: ROW_HEIGHT }}>
       <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={{ color: colors.foam, fontSize: 15 }}>
-          {`${email || user.id}${user.id === me.uid ? '  (you)' : ''}`}
-        </Text>
+        {/* A long address is cut, never the marker after it. */}
+        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 6 }}>
+          <Text numberOfLines={1} style={{ flexShrink: 1, color: colors.foam, fontSize: 15 }}>
+            {email || user.id}
+          </Text>
+          {user.id === me.uid ? <Text style={{ flexShrink: 0, color: colors.foam, fontSize: 15 }}>(you)</Text> : null}
+        </View>
         {name ? <Muted numberOfLines={1}>{name}</Muted> : null}
       </View>
       <View style={{ flexDirection: 'row', backgroundColor: colors.abyss, borderRadius: radius.sm, padding: 3, gap: 3 }}>
@@ -95,62 +106,30 @@ const UserRow = memo(function UserRow({ user, me, disabled }: RowProps) {
   );
 }, sameRow);
 
-type BlockProps = { users: ListedUser[]; from: number; me: SessionUser; disabled: boolean };
-
-function sameBlock(a: BlockProps, b: BlockProps): boolean {
-  if (a.from !== b.from || a.disabled !== b.disabled || a.me.uid !== b.me.uid) return false;
-  for (let i = a.from; i < a.from + USER_ROWS_PER_FRAME; i++) {
-    const x = a.users[i];
-    const y = b.users[i];
-    if (x === y) continue;
-    if (!x || !y || !sameRow({ user: x, me: a.me, disabled: a.disabled }, { user: y, me: b.me, disabled: b.disabled })) return false;
-  }
-  return true;
-}
-
-/** One frame's batch of rows; a batch already drawn is skipped while the list stays the same. */
-const UserBlock = memo(function UserBlock({ users, from, me, disabled }: BlockProps) {
-  return (
-    <>
-      {users.slice(from, from + USER_ROWS_PER_FRAME).map((u) => (
-        <UserRow key={u.id} user={u} me={me} disabled={disabled} />
-      ))}
-    </>
-  );
-}, sameBlock);
-
-/** Rows drawn in the first frame and added in each later one. */
-export const USER_ROWS_PER_FRAME = 10;
-
-const nextFrame = (fn: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
-const cancelFrame = (id: number) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
-
-/**
- * How many of `total` rows to draw: a long list grows by one batch per frame,
- * so no single frame builds hundreds of rows at once.
- */
-function useRowsShown(total: number): number {
-  const [shown, setShown] = useState(USER_ROWS_PER_FRAME);
-  useEffect(() => {
-    if (shown >= total) return;
-    const id = nextFrame(() => setShown((n) => n + USER_ROWS_PER_FRAME));
-    return () => cancelFrame(id);
-  }, [shown, total]);
-  return Math.min(shown, total);
-}
-
 export function UserList({ users, error, me, disabled }: { users: ListedUser[]; error: boolean; me: SessionUser; disabled: boolean }) {
-  const shown = useRowsShown(users.length);
+  const renderItem = useCallback(({ item }: { item: ListedUser }) => <UserRow user={item} me={me} disabled={disabled} />, [me, disabled]);
+  const scrolls = users.length > USER_ROWS_IN_VIEW;
   return (
     <Card>
       <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Users (${users.length})`}</Text>
       {users.length === 0 ? (
         <Muted style={{ marginTop: 8 }}>{error ? "Couldn't load the user list — your admin access may have changed." : 'Waiting for the user list…'}</Muted>
       ) : null}
-      {Array.from({ length: Math.ceil(shown / USER_ROWS_PER_FRAME) }, (_, b) => (
-        <UserBlock key={b} users={users} from={b * USER_ROWS_PER_FRAME} me={me} disabled={disabled} />
-      ))}
+      {users.length > 0 ? (
+        <FlatList
+          style={[{ marginTop: 10 }, scrolls ? { height: USER_ROWS_IN_VIEW * ROW_HEIGHT } : null]}
+          data={users}
+          keyExtractor={keyOf}
+          getItemLayout={rowLayout}
+          renderItem={renderItem}
+          extraData={disabled}
+          scrollEnabled={scrolls}
+          nestedScrollEnabled
+          initialNumToRender={USER_ROWS_IN_VIEW + 2}
+          maxToRenderPerBatch={USER_ROWS_IN_VIEW}
+          windowSize={5}
+        />
+      ) : null}
       <Hint>Admins see every dock and this screen. Customers only see docks whose owner email (or share list) matches the email they sign in with.</Hint>
     </Card>
   );

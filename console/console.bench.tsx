@@ -9,7 +9,7 @@ import { bleControl } from '@/testing/platform/ble';
 import { simInstallation, type InstallationOptions } from '@/sim/mesh/peripheral';
 import type { SessionUser } from '@/core/session/session';
 import { meshRadio, SetupRun } from './setupRun';
-import { USER_ROWS_PER_FRAME, UserList, type ListedUser } from './UserList';
+import { USER_ROWS_IN_VIEW, UserList, type ListedUser } from './UserList';
 
 const FORM = { wifiSsid: 'Harbour Guest', wifiPsk: 'sea-breeze 42', mqttAddress: 'mqtt.example.net:8883', mqttUsername: 'gw-17', mqttPassword: 'p@ss word' };
 
@@ -67,22 +67,15 @@ describe('user list', () => {
   it('renders 500 users', () => {
     jest.useFakeTimers({ doNotFake: ['performance'] });
     const first: number[] = [];
-    const later: number[] = [];
     const update: number[] = [];
-    const batches = Math.ceil(users.length / USER_ROWS_PER_FRAME) - 1;
     const element = (list: ListedUser[]) => <UserList users={list} error={false} me={me} disabled={false} />;
     for (let n = 0; n < 25; n++) {
       let t0 = performance.now();
       const r = render(element(users));
       const firstMs = performance.now() - t0;
-      // The rest of the rows, one batch per frame.
-      const frames: number[] = [];
-      for (let b = 0; b < batches; b++) {
-        t0 = performance.now();
-        act(() => void jest.advanceTimersToNextTimer());
-        frames.push(performance.now() - t0);
-      }
-      if (n === 0) expect(r.getAllByRole('button')).toHaveLength(users.length * 2);
+      // Virtualised: only the rows near the view are drawn, whatever the list's length.
+      act(() => void jest.runOnlyPendingTimers());
+      if (n === 0) expect(r.getAllByRole('button').length).toBeLessThanOrEqual(4 * USER_ROWS_IN_VIEW * 2);
       // One profile's role changes: the live view delivers every record anew.
       const next = users.map((u, j) => ({ ...u, ...(j === 7 ? { role: 'admin' } : {}) }));
       t0 = performance.now();
@@ -91,16 +84,12 @@ describe('user list', () => {
       r.unmount();
       if (n >= 5) {
         first.push(firstMs);
-        later.push(...frames);
         update.push(updateMs);
       }
     }
     jest.useRealTimers();
-    const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]!;
     report('UserList, 500 users, first frame, median', median(first), 'ms', '< 16.7 ms');
-    report(`UserList, 500 users, each later frame (${batches} frames of ${USER_ROWS_PER_FRAME} rows), median`, median(later), 'ms', '< 16.7 ms');
-    report('UserList, 500 users, each later frame, 90th percentile', p90(later), 'ms', '< 16.7 ms');
-    report('UserList, 500 users drawn, one role changed, median', median(update), 'ms', '< 16.7 ms');
+    report('UserList, 500 users, one role changed, median', median(update), 'ms', '< 16.7 ms');
     expect(first.length).toBe(20);
   });
 });

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { appStateControl } from '@/testing/platform/appState';
 import * as Reanimated from 'react-native-reanimated';
 import { Stop } from 'react-native-svg';
 import { BatteryGauge } from './BatteryGauge';
@@ -71,5 +72,33 @@ describe('BatteryGauge', () => {
     screen.unmount();
     expect(cancel).toHaveBeenCalledTimes(1);
     for (const spy of [repeat, timing, cancel]) spy.mockRestore();
+  });
+
+  it('stops the wave while the app is in the background (or the page hidden) and runs it again when it is back', () => {
+    appStateControl.reset();
+    const repeat = jest.spyOn(Reanimated, 'withRepeat');
+    const cancel = jest.spyOn(Reanimated, 'cancelAnimation');
+    render(<BatteryGauge soc={50} />);
+    expect([repeat.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 0]);
+    act(() => appStateControl.set('background'));
+    expect([repeat.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1]);
+    act(() => appStateControl.set('active'));
+    expect([repeat.mock.calls.length, cancel.mock.calls.length]).toEqual([2, 1]);
+    screen.unmount();
+    expect(cancel).toHaveBeenCalledTimes(2);
+    for (const spy of [repeat, cancel]) spy.mockRestore();
+    appStateControl.reset();
+  });
+
+  it('does not start the wave in a gauge drawn while the app is in the background', () => {
+    appStateControl.reset();
+    appStateControl.set('background');
+    const repeat = jest.spyOn(Reanimated, 'withRepeat');
+    render(<BatteryGauge soc={50} />);
+    expect(repeat).not.toHaveBeenCalled();
+    act(() => appStateControl.set('active'));
+    expect(repeat).toHaveBeenCalledTimes(1);
+    repeat.mockRestore();
+    appStateControl.reset();
   });
 });

@@ -12,6 +12,7 @@ import {
   waterPath,
   WAVE_PERIOD_MS,
 } from './gaugeGeometry';
+import { useSeen } from './useSeen';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
@@ -32,11 +33,17 @@ export function BatteryGauge({ soc, charging = false, stale = false, width, heig
   const clipId = `gauge-clip-${uid}`;
   const gradId = `gauge-water-${uid}`;
 
+  // The wave moves whenever it is seen; in the background (or a hidden page) it stops, and goes on from where it
+  // stood when the app is back in front.
+  const seen = useSeen();
   const phase = useSharedValue(0);
   useEffect(() => {
-    phase.value = withRepeat(withTiming(2 * Math.PI, { duration: WAVE_PERIOD_MS, easing: Easing.linear }), -1, false);
+    if (!seen) return;
+    const from = phase.value % (2 * Math.PI);
+    phase.value = from;
+    phase.value = withRepeat(withTiming(from + 2 * Math.PI, { duration: WAVE_PERIOD_MS, easing: Easing.linear }), -1, false);
     return () => cancelAnimation(phase);
-  }, [phase]);
+  }, [phase, seen]);
 
   const { width: w, height: h, level } = g;
   const waterProps = useAnimatedProps(() => ({ d: waterPath(w, h, level, phase.value) }));

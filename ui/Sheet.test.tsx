@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useContext, useEffect } from 'react';
 import { DeviceEventEmitter, Modal, ScrollView, StyleSheet, Text } from 'react-native';
@@ -15,7 +15,7 @@ const flush = () => act(async () => {});
 async function open(props: Partial<Parameters<typeof Sheet>[0]> = {}, body = <Text>Body text</Text>) {
   const onClose = jest.fn();
   render(
-    <Sheet title="Battery saver" icon="battery-heart-variant" onClose={onClose} {...props}>
+    <Sheet title="Battery saver" icon="leaf" onClose={onClose} {...props}>
       {body}
     </Sheet>,
   );
@@ -62,7 +62,7 @@ describe('Sheet', () => {
     expect(screen.getByTestId('sheet-backdrop').props.accessibilityLabel).toBe('Close');
     const icons = screen.UNSAFE_getAllByType(MaterialCommunityIcons).map((i) => [i.props.name, i.props.size, i.props.color]);
     expect(icons).toEqual([
-      ['battery-heart-variant', 22, colors.sun],
+      ['leaf', 22, colors.sun],
       ['close', 22, colors.mist],
     ]);
     expect(StyleSheet.flatten(screen.getByText('Battery saver').props.style)).toMatchObject({ fontFamily: font.display, fontSize: 20, color: colors.foam });

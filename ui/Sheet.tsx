@@ -1,7 +1,7 @@
 // The one bottom sheet of the app: a modal panel over a dimmed backdrop that
 // closes by the backdrop, the close button, the back key or a downward drag.
 // The parent removes it in onClose, which runs once the close has finished.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';

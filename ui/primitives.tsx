@@ -1,5 +1,5 @@
 // Text styles and controls shared by every screen, drawn from the theme tokens.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { useEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,

@@ -60,6 +60,9 @@ const ICON_RULES: readonly (readonly [readonly string[], string])[] = [
   [['charge'], 'ev-station'],
 ];
 
+/** Every glyph `applianceIcon` can give: the app's icon font must hold each. */
+export const APPLIANCE_GLYPHS: readonly string[] = [...ICON_RULES.map(([, glyph]) => glyph), 'power-plug-outline'];
+
 /** Material Community Icons glyph for an appliance's display name, by plain substring. */
 export function applianceIcon(name?: string | null): string {
   const n = typeof name === 'string' ? name.toLowerCase() : '';

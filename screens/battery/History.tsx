@@ -1,7 +1,7 @@
 // The two time-based cards: charging history with its chart, and the appliance
 // change log. Each runs its own minute clock so windows, ages and
 // acknowledgement states advance while the screen stays open.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { memo, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type AckStatus, type Change } from '@/core/cloud/changes';

@@ -1,6 +1,6 @@
 // Looks shared by the battery details cards: card titles, the three alert
 // looks, label-and-value rows, the large state of charge and the state line.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useEffect, useState } from 'react';
 import { Platform, Text, View, type ViewStyle } from 'react-native';
 import { Muted } from '@/ui/primitives';

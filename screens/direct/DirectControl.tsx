@@ -2,7 +2,7 @@
 // internet. The link belongs to the link store and outlives this screen; only
 // "Disconnect" here ends it, and it also keeps the automatic link away until
 // the user connects by hand.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

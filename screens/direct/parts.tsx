@@ -1,7 +1,7 @@
 // Pieces the two radio screens share: the top bar with its back control, and
 // the centred body of one state (an icon or a spinner, a headline, a text and
 // a button).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,7 +1,7 @@
 // New WiFi settings for a dock's gateway, passed from the phone to the dock's
 // own mesh radio over Bluetooth and from there to the gateway over LoRa; then
 // the wait until the dock reports again through the gateway.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,7 +1,7 @@
 // The card of one appliance channel: state, switch, dimmer, battery-saver note
 // and schedule line. It keeps no state: everything is worked out from the record
 // and the current time on each draw. Without host handlers it writes to the cloud.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { Appliance } from '@/core/cloud/model';

@@ -2,7 +2,7 @@
 // state, the alerts, the battery card and one row per visible appliance. While
 // the direct link to this dock is connected the rows show the dock's live
 // values and switch and dim over the link instead of the cloud.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { memo, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { applianceEntries, dockName, type Appliance, type Device } from '@/core/cloud/model';

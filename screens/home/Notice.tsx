@@ -1,6 +1,6 @@
 // The home screen's banners and alerts: a tinted card in the warning (`sun`) or
 // danger (`heron`) colour with an icon, an optional title, text and extras.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import type { IconName } from '@/ui/primitives';

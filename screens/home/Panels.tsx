@@ -1,5 +1,5 @@
 // What fills the home screen without a dock to show, and the installers' list of silent docks.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Text, View } from 'react-native';
 import { dockName, type Device } from '@/core/cloud/model';
 import { deviceOnline, timeAgo, toDate } from '@/core/rules/format';

@@ -1,6 +1,6 @@
 // The 1–100 % dimmer of an appliance row: throttled live values while the
 // finger moves (only where the host takes them), one committed level on release.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useMemo, useRef, useState } from 'react';
 import { Text, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';

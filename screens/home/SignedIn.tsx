@@ -2,7 +2,7 @@
 // connectivity banners, the installers' list of silent docks and the sheets,
 // with the background work of a signed-in user (geofences, away replay, the
 // minute clock and the automatic Bluetooth link).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The settings sheet's per-appliance list: hiding from the home screen and
 // the away rules of each appliance.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Pressable, Text, View } from 'react-native';
 import { applianceEntries, type Device } from '@/core/cloud/model';
 import { applianceIcon } from '@/core/rules/appliance';

@@ -1,6 +1,6 @@
 // The dock's battery-saver threshold, its critical appliances and this
 // phone's battery-critical push notifications.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { applianceEntries, applianceField } from '@/core/cloud/model';

@@ -1,7 +1,7 @@
 // Gives one appliance a schedule: dusk to dawn, the two-window preset, or up
 // to four clock or sun windows on chosen days, saved with schedule mode in one
 // appliance write.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRef, useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import type { Schedule, ScheduleWindow } from '@/core/cloud/model';

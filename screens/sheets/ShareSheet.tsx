@@ -1,6 +1,6 @@
 // Who may use the dock: its members and inviters, adding and removing them,
 // and the invitation text through the phone's share sheet.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { dockName } from '@/core/cloud/model';

@@ -1,5 +1,5 @@
 // A pressable row of a sheet: an icon, a label and a chevron.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Pressable, Text, View } from 'react-native';
 import type { IconName } from '@/ui/primitives';
 import { colors } from '@/ui/theme';

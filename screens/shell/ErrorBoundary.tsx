@@ -2,7 +2,7 @@
 // with a way to draw it again, instead of a blank page. The router shows it in
 // place of the root layout, so it brings its own status bar and hides the
 // splash screen (the layout's fallback went with the layout).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import type { ErrorBoundaryProps } from 'expo-router';
 import { useContext } from 'react';
 import { View } from 'react-native';

@@ -67,7 +67,8 @@ describe('start-up', () => {
     const p = freshProcess((c) => c.fonts.hold());
     p.show();
     await p.wait(0);
-    expect(p.fonts.requests).toEqual(['Marcellus_400Regular']);
+    // One load for the typeface and the icon font: on the web a second one makes the browser fetch the first again.
+    expect(p.fonts.requests).toEqual(['Marcellus_400Regular + qz-icons']);
     expect(p.ble.world.permissions.requests).toHaveLength(1);
     expect(p.outboxStarts).toHaveBeenCalledTimes(1);
     expect(p.home()).toBeNull();

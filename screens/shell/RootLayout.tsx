@@ -9,6 +9,7 @@ import { configureForegroundNotifications } from '@/core/session/push';
 import { promptBlePermissionOnce } from '@/radio/dock/bleAccess';
 import { initIntentOutbox } from '@/radio/dock/outbox';
 import { loadDisplayTypeface } from '@/platform/fonts';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { SystemStatusBar } from '@/platform/statusBar';
 import { colors, font } from '@/ui/theme';
 import { hideSplash, keepSplash, SPLASH_FALLBACK_MS } from './splash';
@@ -50,7 +51,8 @@ function useDisplayTypeface(): boolean {
     const timer = setTimeout(go, TYPEFACE_WAIT_MS);
     let loading: Promise<void>;
     try {
-      loading = loadDisplayTypeface(font.display);
+      // The icon font comes in the same step (one fetch of each on the web), so icons draw at once.
+      loading = loadDisplayTypeface(font.display, MaterialCommunityIcons.font);
     } catch (e) {
       loading = Promise.reject(e);
     }

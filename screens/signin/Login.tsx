@@ -1,6 +1,6 @@
 // "/login": e-mail and password sign-in or sign-up, Google (and Apple where
 // offered), and the demo dock without an account.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

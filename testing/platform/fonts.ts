@@ -23,8 +23,8 @@ export const fontsControl = {
   },
 };
 
-export function loadDisplayTypeface(family: string): Promise<void> {
-  fontsControl.requests.push(family);
+export function loadDisplayTypeface(family: string, others: Readonly<Record<string, number | string>> = {}): Promise<void> {
+  fontsControl.requests.push([family, ...Object.keys(others)].join(' + '));
   if (!fontsControl.held) return Promise.resolve();
   return new Promise<void>((ok, fail) => fontsControl.pending.push({ ok, fail }));
 }
