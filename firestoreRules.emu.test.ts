@@ -3,7 +3,15 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { encodeFields } from '@/core/cloud/rest';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, PROJECT, resetAuth, resetFirestore, closeEmulatorClients, storedDoc,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  PROJECT,
+  resetAuth,
+  resetFirestore,
+  closeEmulatorClients,
+  storedDoc,
   type TestAccount,
 } from '@/testing/emulator';
 import { storedChanges } from '@/testing/cloud';
@@ -33,7 +41,10 @@ const fixture = () => ({
   appliances: {
     '1': { name: 'Dock lights', desired: 'off', reported: 'off', mode: 'manual' },
     '2': {
-      name: 'Pump', desired: 'on', reported: 'on', dimmable: true,
+      name: 'Pump',
+      desired: 'on',
+      reported: 'on',
+      dimmable: true,
       schedule: { onTime: '18:00', offTime: '22:00', days: [1, 2], lastApplied: '2024-05-01T18:00' },
     },
     '10': { name: 'Fan', desired: 'off', reported: 'off' },
@@ -108,11 +119,18 @@ const NAMES: Record<string, string> = { '1': 'Dock lights', '2': 'Pump', '10': '
 const SWITCH: AppChange = { ch: '1', kind: 'state', to: 'on', fields: { desired: 'on' }, serverTime: ['desiredAt'] };
 const LEVEL: AppChange = { ch: '2', kind: 'power', to: 40, fields: { desiredPower: 40 }, serverTime: ['desiredPowerAt'] };
 const ZERIZOZO = {
-  onTime: 'sunset', offTime: '22:00', days: [0, 1, 2, 3, 4, 5, 6],
-  windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '03:30', offTime: 'sunrise' }],
+  onTime: 'sunset',
+  offTime: '22:00',
+  days: [0, 1, 2, 3, 4, 5, 6],
+  windows: [
+    { onTime: 'sunset', offTime: '22:00' },
+    { onTime: '03:30', offTime: 'sunrise' },
+  ],
 };
 const SCHEDULE_SAVE: AppChange = {
-  ch: '2', kind: 'schedule', to: 'Zerizozo Davu (Dusk → 10:00 PM, 3:30 AM → Dawn) · every day',
+  ch: '2',
+  kind: 'schedule',
+  to: 'Zerizozo Davu (Dusk → 10:00 PM, 3:30 AM → Dawn) · every day',
   fields: { mode: 'schedule', schedule: ZERIZOZO },
 };
 
@@ -166,8 +184,12 @@ describeEmulator('access rules', () => {
 
   describe('change entries', () => {
     it.each([
-      ['member', true], ['manager', true], ['owner', true], ['installer', true], ['stranger', false],
-    ] as [Role, boolean][])('the app\'s own switch with its entry, as the %s: %p', async (role, allowed) => {
+      ['member', true],
+      ['manager', true],
+      ['owner', true],
+      ['installer', true],
+      ['stranger', false],
+    ] as [Role, boolean][])("the app's own switch with its entry, as the %s: %p", async (role, allowed) => {
       const { id, writes } = appSwitch(role);
       expect(await commit(role, writes)).toBe(allowed);
       expect(Object.keys(await storedChanges(ID))).toEqual(allowed ? [id] : []);
@@ -177,34 +199,80 @@ describeEmulator('access rules', () => {
       ['a dimmer level', (r) => appChange(r, LEVEL)],
       ['the lowest and highest levels', (r) => appChange(r, { ...LEVEL, to: 1, fields: { desiredPower: 1 } })],
       ['a schedule save', (r) => appChange(r, SCHEDULE_SAVE)],
-      ['a schedule of four windows', (r) => appChange(r, { ...SCHEDULE_SAVE, to: 'On 6:00 AM · Off 7:00 AM · Mo', fields: {
-        mode: 'schedule',
-        schedule: { onTime: '6:00', offTime: '07:00', days: [1], windows: [
-          { onTime: '6:00', offTime: '07:00' }, { onTime: '12:00', offTime: '13:00' },
-          { onTime: 'sunset', offTime: '23:59' }, { onTime: '00:30', offTime: 'sunrise' },
-        ] },
-      } })],
-      ['the dusk-to-dawn preset', (r) => appChange(r, { ...SCHEDULE_SAVE, to: 'Dusk to dawn (5:10 PM – 7:20 AM) · weekends', fields: {
-        mode: 'schedule', schedule: { onTime: 'sunset', offTime: 'sunrise', days: [0, 6] },
-      } })],
-      ['schedule mode, dropping the dock side\'s lastApplied', (r) => appChange(r, {
-        ch: '2', kind: 'schedule', to: 'Schedule mode', fields: { mode: 'schedule', 'schedule.lastApplied': undefined },
-      })],
-      ['schedule mode for a channel without a schedule', (r) => appChange(r, {
-        ch: '10', kind: 'schedule', to: 'Schedule mode', fields: { mode: 'schedule', 'schedule.lastApplied': undefined },
-      })],
+      [
+        'a schedule of four windows',
+        (r) =>
+          appChange(r, {
+            ...SCHEDULE_SAVE,
+            to: 'On 6:00 AM · Off 7:00 AM · Mo',
+            fields: {
+              mode: 'schedule',
+              schedule: {
+                onTime: '6:00',
+                offTime: '07:00',
+                days: [1],
+                windows: [
+                  { onTime: '6:00', offTime: '07:00' },
+                  { onTime: '12:00', offTime: '13:00' },
+                  { onTime: 'sunset', offTime: '23:59' },
+                  { onTime: '00:30', offTime: 'sunrise' },
+                ],
+              },
+            },
+          }),
+      ],
+      [
+        'the dusk-to-dawn preset',
+        (r) =>
+          appChange(r, {
+            ...SCHEDULE_SAVE,
+            to: 'Dusk to dawn (5:10 PM – 7:20 AM) · weekends',
+            fields: {
+              mode: 'schedule',
+              schedule: { onTime: 'sunset', offTime: 'sunrise', days: [0, 6] },
+            },
+          }),
+      ],
+      [
+        "schedule mode, dropping the dock side's lastApplied",
+        (r) =>
+          appChange(r, {
+            ch: '2',
+            kind: 'schedule',
+            to: 'Schedule mode',
+            fields: { mode: 'schedule', 'schedule.lastApplied': undefined },
+          }),
+      ],
+      [
+        'schedule mode for a channel without a schedule',
+        (r) =>
+          appChange(r, {
+            ch: '10',
+            kind: 'schedule',
+            to: 'Schedule mode',
+            fields: { mode: 'schedule', 'schedule.lastApplied': undefined },
+          }),
+      ],
       ['manual mode', (r) => appChange(r, { ch: '10', kind: 'schedule', to: 'Manual mode', fields: { mode: 'manual' } })],
       ['the address alone, for an account without a display name', (r) => appSwitch(r, { entry: { by: { email: ADDRESS[r] } } })],
-      ['away mode\'s switch', (r) => appChange(r, { ...SWITCH, to: 'off', fields: { desired: 'off' } }, {
-        entry: { source: 'android 1.0.0 away' },
-      })],
-      ['an arrival\'s switch of a build without a version', (r) => appSwitch(r, { entry: { source: 'android arrive' } })],
+      [
+        "away mode's switch",
+        (r) =>
+          appChange(
+            r,
+            { ...SWITCH, to: 'off', fields: { desired: 'off' } },
+            {
+              entry: { source: 'android 1.0.0 away' },
+            },
+          ),
+      ],
+      ["an arrival's switch of a build without a version", (r) => appSwitch(r, { entry: { source: 'android arrive' } })],
       ['a build without a version', (r) => appSwitch(r, { entry: { source: 'android' } })],
       ['a name of 100 UTF-16 units (50 boats)', (r) => appSwitch(r, { entry: { name: '🚤'.repeat(50) } })],
       ['no name (the REST commit without one)', (r) => appSwitch(r, { entry: { name: undefined } })],
     ];
     it.each((['member', 'manager', 'owner'] as Role[]).flatMap((r) => honest.map(([what, c]) => [r, what, c] as const)))(
-      'as the %s, the app\'s own %s with its entry is allowed',
+      "as the %s, the app's own %s with its entry is allowed",
       async (role, _what, change) => {
         const { id, writes } = change(role);
         expect(await commit(role, writes)).toBe(true);
@@ -218,8 +286,11 @@ describeEmulator('access rules', () => {
 
     const forged: [string, (role: Role) => Write[]][] = [
       ['stand-alone, without the switch', (r) => [appSwitch(r).writes[0]!]],
-      ['with another author', (r) => appSwitch(r, { entry: { by: { email: ADDRESS.owner === ADDRESS[r] ? ADDRESS.member : ADDRESS.owner } } }).writes],
-      ['with the dock side\'s label', (r) => appSwitch(r, { entry: { by: { email: ADDRESS[r], label: 'Schedule' } } }).writes],
+      [
+        'with another author',
+        (r) => appSwitch(r, { entry: { by: { email: ADDRESS.owner === ADDRESS[r] ? ADDRESS.member : ADDRESS.owner } } }).writes,
+      ],
+      ["with the dock side's label", (r) => appSwitch(r, { entry: { by: { email: ADDRESS[r], label: 'Schedule' } } }).writes],
       ['without an author', (r) => appSwitch(r, { entry: { by: {} } }).writes],
       ['with a time of its own', (r) => appSwitch(r, { entry: { at: OWN_TIME }, entryTime: [] }).writes],
       ['already acknowledged', (r) => appSwitch(r, { entry: { ack: true } }).writes],
@@ -228,16 +299,22 @@ describeEmulator('access rules', () => {
       ['for a channel the commit does not point at it', (r) => appSwitch(r, { ch: '2' }).writes],
       ['while the commit points the channel elsewhere', (r) => appSwitch(r, { pointAt: 'elsewhere' }).writes],
       ['for a channel the dock does not have', (r) => appSwitch(r, { entry: { ch: '7' } }).writes],
-      ['with another person\'s display name', (r) => appSwitch(r, {
-        entry: { by: { email: ADDRESS[r], name: r === 'owner' ? NAME.member : NAME.owner } },
-      }).writes],
+      [
+        "with another person's display name",
+        (r) =>
+          appSwitch(r, {
+            entry: { by: { email: ADDRESS[r], name: r === 'owner' ? NAME.member : NAME.owner } },
+          }).writes,
+      ],
       ['saying "→ On" while the commit switches off', (r) => appChange(r, { ...SWITCH, fields: { desired: 'off' } }).writes],
       ['of kind "state" to "banana"', (r) => appChange(r, { ...SWITCH, to: 'banana' }).writes],
       ['of kind "power" with the level "banana"', (r) => appChange(r, { ...LEVEL, to: 'banana' }).writes],
       ['of kind "power" with a map', (r) => appChange(r, { ...LEVEL, to: { level: 40 } }).writes],
       ['of kind "power" with another level than the commit\'s', (r) => appChange(r, { ...LEVEL, to: 50 }).writes],
-      ['of kind "schedule" while neither mode nor schedule changes',
-        (r) => appChange(r, { ...SWITCH, kind: 'schedule', to: 'Schedule set' }).writes],
+      [
+        'of kind "schedule" while neither mode nor schedule changes',
+        (r) => appChange(r, { ...SWITCH, kind: 'schedule', to: 'Schedule set' }).writes,
+      ],
       ['of kind "schedule" with a 200 kB text', (r) => appChange(r, { ...SCHEDULE_SAVE, to: BIG }).writes],
       ['with a 200 kB name', (r) => appSwitch(r, { entry: { name: BIG } }).writes],
       ['with a name of 101 characters', (r) => appSwitch(r, { entry: { name: 'x'.repeat(101) } }).writes],
@@ -278,8 +355,10 @@ describeEmulator('access rules', () => {
       ['a channel removed', () => dockUpdate({ 'appliances.2': undefined })],
       ['a channel added', () => dockUpdate({ 'appliances.7': { name: 'New', desired: 'on' } })],
       ['the appliances removed', () => dockUpdate({ appliances: undefined })],
-      ['an allowed field beside a refused one',
-        () => dockUpdate({ 'appliances.1.desired': 'on', 'appliances.10.reported': 'on' }, ['appliances.1.desiredAt'])],
+      [
+        'an allowed field beside a refused one',
+        () => dockUpdate({ 'appliances.1.desired': 'on', 'appliances.10.reported': 'on' }, ['appliances.1.desiredAt']),
+      ],
       ['a threshold as text', () => dockUpdate({ shedThreshold: '30' })],
       ['a threshold with a fraction', () => dockUpdate({ shedThreshold: 30.5 })],
       ['a threshold above 95', () => dockUpdate({ shedThreshold: 96 })],
@@ -296,8 +375,10 @@ describeEmulator('access rules', () => {
       ['the dimmer level 101', () => dockUpdate({ 'appliances.2.desiredPower': 101 }, ['appliances.2.desiredPowerAt'])],
       ['the dimmer level 40.5', () => dockUpdate({ 'appliances.2.desiredPower': 40.5 }, ['appliances.2.desiredPowerAt'])],
       ['the dimmer level as text', () => dockUpdate({ 'appliances.2.desiredPower': '40' }, ['appliances.2.desiredPowerAt'])],
-      ['a dimmer level stamped by the phone',
-        () => dockUpdate({ 'appliances.2.desiredPower': 40, 'appliances.2.desiredPowerAt': OWN_TIME })],
+      [
+        'a dimmer level stamped by the phone',
+        () => dockUpdate({ 'appliances.2.desiredPower': 40, 'appliances.2.desiredPowerAt': OWN_TIME }),
+      ],
       ['mode "auto"', () => dockUpdate({ 'appliances.1.mode': 'auto' })],
       ['critical "yes"', () => dockUpdate({ 'appliances.2.critical': 'yes' })],
       ['a schedule as text', () => dockUpdate({ 'appliances.2.schedule': 'always' })],
@@ -310,7 +391,7 @@ describeEmulator('access rules', () => {
       ['a schedule on day 7', () => sched({ days: [1, 7] })],
       ['a schedule of eight days', () => sched({ days: [0, 0, 1, 2, 3, 4, 5, 6] })],
       ['a schedule without days', () => sched({ days: undefined })],
-      ['a schedule that sets the dock side\'s lastApplied', () => sched({ lastApplied: 'now' })],
+      ["a schedule that sets the dock side's lastApplied", () => sched({ lastApplied: 'now' })],
       ['a 200 kB lastChangeId', () => dockUpdate({ 'appliances.1.lastChangeId': BIG })],
       ['a lastChangeId as a number', () => dockUpdate({ 'appliances.1.lastChangeId': 7 })],
       ['the location "here"', () => dockUpdate({ location: 'here' })],
@@ -321,7 +402,7 @@ describeEmulator('access rules', () => {
       ['a pin set in 2001', (r) => pin(r, { setAt: new Date('2001-01-01T00:00:00Z') }, [])],
       ['a pin without its time', (r) => pin(r, {}, [])],
       ['a pin with a field of its own', (r) => pin(r, { note: BIG })],
-      ['the console\'s form of a pin', () => dockUpdate({ location: { lat: 38.2, lng: -92.6 } })],
+      ["the console's form of a pin", () => dockUpdate({ location: { lat: 38.2, lng: -92.6 } })],
     ];
     it.each(['member', 'manager', 'owner'].flatMap((r) => refused.map(([what, w]) => [r, what, w] as const)))(
       'the %s may not write %s',
@@ -332,22 +413,37 @@ describeEmulator('access rules', () => {
     );
 
     const allowed: [string, (r: Role) => Write][] = [
-      ['the owner\'s fields of a channel', () => dockUpdate(
-        {
-          'appliances.2.desiredPower': 40, 'appliances.2.mode': 'schedule',
-          'appliances.2.schedule': { onTime: '18:00', offTime: '22:00', days: [1] }, 'appliances.2.critical': true,
-          'appliances.2.lastChangeId': 'x',
-        },
-        ['appliances.2.desiredPowerAt'],
-      )],
-      ['several channels at once (the intent outbox)', () => dockUpdate(
-        { 'appliances.1.desired': 'on', 'appliances.10.desired': 'on', 'appliances.2.desiredPower': 100 },
-        ['appliances.1.desiredAt', 'appliances.10.desiredAt', 'appliances.2.desiredPowerAt'],
-      )],
-      ['the same desired state again, with a new time (away mode)',
-        () => dockUpdate({ 'appliances.2.desired': 'on' }, ['appliances.2.desiredAt'])],
-      ['a field removed inside a channel\'s schedule',
-        () => dockUpdate({ 'appliances.1.mode': 'schedule', 'appliances.1.schedule.lastApplied': undefined })],
+      [
+        "the owner's fields of a channel",
+        () =>
+          dockUpdate(
+            {
+              'appliances.2.desiredPower': 40,
+              'appliances.2.mode': 'schedule',
+              'appliances.2.schedule': { onTime: '18:00', offTime: '22:00', days: [1] },
+              'appliances.2.critical': true,
+              'appliances.2.lastChangeId': 'x',
+            },
+            ['appliances.2.desiredPowerAt'],
+          ),
+      ],
+      [
+        'several channels at once (the intent outbox)',
+        () =>
+          dockUpdate({ 'appliances.1.desired': 'on', 'appliances.10.desired': 'on', 'appliances.2.desiredPower': 100 }, [
+            'appliances.1.desiredAt',
+            'appliances.10.desiredAt',
+            'appliances.2.desiredPowerAt',
+          ]),
+      ],
+      [
+        'the same desired state again, with a new time (away mode)',
+        () => dockUpdate({ 'appliances.2.desired': 'on' }, ['appliances.2.desiredAt']),
+      ],
+      [
+        "a field removed inside a channel's schedule",
+        () => dockUpdate({ 'appliances.1.mode': 'schedule', 'appliances.1.schedule.lastApplied': undefined }),
+      ],
       ['a critical flag turned off (battery saver)', () => dockUpdate({ 'appliances.2.critical': false })],
       ['the threshold 0', () => dockUpdate({ shedThreshold: 0 })],
       ['the threshold 95', () => dockUpdate({ shedThreshold: 95 })],
@@ -363,13 +459,27 @@ describeEmulator('access rules', () => {
     );
 
     it('the owner may switch and dim all seven channels of a full dock in one commit (the intent outbox at its fullest)', async () => {
-      const seven = Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((ch) => [ch, {
-        name: `A${ch}`, desired: 'off', reported: 'off', mode: 'manual', dimmable: true,
-        schedule: { onTime: '18:00', offTime: '22:00', days: [1] },
-      }]));
+      const seven = Object.fromEntries(
+        ['1', '2', '3', '4', '5', '6', '7'].map((ch) => [
+          ch,
+          {
+            name: `A${ch}`,
+            desired: 'off',
+            reported: 'off',
+            mode: 'manual',
+            dimmable: true,
+            schedule: { onTime: '18:00', offTime: '22:00', days: [1] },
+          },
+        ]),
+      );
       await setDoc(doc(dockSide(), `devices/${ID}`), { ...fixture(), appliances: seven });
       const chs = Object.keys(seven);
-      const fields = Object.fromEntries(chs.flatMap((ch) => [[`appliances.${ch}.desired`, 'on'], [`appliances.${ch}.desiredPower`, 60]]));
+      const fields = Object.fromEntries(
+        chs.flatMap((ch) => [
+          [`appliances.${ch}.desired`, 'on'],
+          [`appliances.${ch}.desiredPower`, 60],
+        ]),
+      );
       const times = chs.flatMap((ch) => [`appliances.${ch}.desiredAt`, `appliances.${ch}.desiredPowerAt`]);
       expect(await commit('owner', [dockUpdate(fields, times)])).toBe(true);
       expect(((await storedDoc(`devices/${ID}`))!.appliances as Record<string, { desired: string }>)['7']!.desired).toBe('on');
@@ -377,7 +487,11 @@ describeEmulator('access rules', () => {
 
     it('a stranger may write none of it; the installer may rewrite the appliances and pin or unpin the dock', async () => {
       expect(await commit('stranger', [dockUpdate({ 'appliances.1.desired': 'on' }, ['appliances.1.desiredAt'])])).toBe(false);
-      expect(await commit('installer', [dockUpdate({ appliances: { '1': { name: 'Lights', desired: 'off', reported: 'unknown' } }, label: 'New' })])).toBe(true);
+      expect(
+        await commit('installer', [
+          dockUpdate({ appliances: { '1': { name: 'Lights', desired: 'off', reported: 'unknown' } }, label: 'New' }),
+        ]),
+      ).toBe(true);
       expect(await commit('installer', [dockUpdate({ location: { lat: 38.2, lng: -92.6 } })])).toBe(true);
       expect(await commit('installer', [dockUpdate({ location: undefined })])).toBe(true);
     });
@@ -385,7 +499,11 @@ describeEmulator('access rules', () => {
 
   describe('members and managers', () => {
     it.each([
-      ['owner', true], ['manager', false], ['installer', true], ['member', false], ['stranger', false],
+      ['owner', true],
+      ['manager', false],
+      ['installer', true],
+      ['member', false],
+      ['stranger', false],
     ] as [Role, boolean][])('the %s adds a member and makes them a manager in one commit: %p', async (role, ok) => {
       const write = dockUpdate({ members: [...fixture().members, 'new@example.com'], managers: [ADDRESS.manager, 'new@example.com'] });
       expect(await commit(role, [write])).toBe(ok);
@@ -417,9 +535,16 @@ describeEmulator('access rules', () => {
         ['removes another manager', lists([ADDRESS.member, ADDRESS.manager], [ADDRESS.manager]), false],
         ['replaces the whole member list', lists([ADDRESS.manager, MGR2, 'new@example.com']), false],
       ];
-      it.each(cases.flatMap(([what, w, byManager]) => [
-        ['manager', what, byManager, w], ['owner', what, true, w], ['installer', what, true, w],
-      ] as [Role, string, boolean, Write][]))('the %s %s: %p', async (role, _what, ok, write) => {
+      it.each(
+        cases.flatMap(
+          ([what, w, byManager]) =>
+            [
+              ['manager', what, byManager, w],
+              ['owner', what, true, w],
+              ['installer', what, true, w],
+            ] as [Role, string, boolean, Write][],
+        ),
+      )('the %s %s: %p', async (role, _what, ok, write) => {
         expect(await commit(role, [write])).toBe(ok);
       });
     });
@@ -459,8 +584,14 @@ describeEmulator('access rules', () => {
 
     it('registration keeps managers among members', async () => {
       const other = `${DOCS}/devices/!0000e002`;
-      expect(await commit('installer', [update(other, { ownerEmail: ADDRESS.owner, members: [], managers: ['x@example.com'] }, [], false)])).toBe(false);
-      expect(await commit('installer', [update(other, { ownerEmail: ADDRESS.owner, members: ['x@example.com'], managers: ['x@example.com'] }, [], false)])).toBe(true);
+      expect(
+        await commit('installer', [update(other, { ownerEmail: ADDRESS.owner, members: [], managers: ['x@example.com'] }, [], false)]),
+      ).toBe(false);
+      expect(
+        await commit('installer', [
+          update(other, { ownerEmail: ADDRESS.owner, members: ['x@example.com'], managers: ['x@example.com'] }, [], false),
+        ]),
+      ).toBe(true);
     });
   });
 
@@ -481,16 +612,20 @@ describeEmulator('access rules', () => {
     const created: [string, Record<string, unknown>, string[], boolean][] = [
       ['the profile of the first sign-in', firstSignIn, ['createdAt'], true],
       ['a profile written back with its push tokens', { ...firstSignIn, pushTokens: ['ExponentPushToken[abc]'] }, ['createdAt'], true],
-      ['a profile claiming the owner\'s address', { ...firstSignIn, email: ADDRESS.owner }, ['createdAt'], false],
+      ["a profile claiming the owner's address", { ...firstSignIn, email: ADDRESS.owner }, ['createdAt'], false],
       ['a profile with an address in other capitals', { ...firstSignIn, email: 'New.User@example.com' }, ['createdAt'], false],
       ['a profile without an address', { name: 'Nia New', role: 'customer' }, ['createdAt'], false],
-      ['an installer\'s profile', { ...firstSignIn, role: 'admin' }, ['createdAt'], false],
+      ["an installer's profile", { ...firstSignIn, role: 'admin' }, ['createdAt'], false],
       ['a profile with a field of its own', { ...firstSignIn, docks: ['!0000e001'] }, ['createdAt'], false],
       ['a profile with a 200 kB name', { ...firstSignIn, name: BIG }, ['createdAt'], false],
       ['a profile made in 2001', { ...firstSignIn, createdAt: new Date('2001-01-01T00:00:00Z') }, [], false],
       ['a profile without its time', firstSignIn, [], false],
-      ['a profile with eleven push tokens',
-        { ...firstSignIn, pushTokens: Array.from({ length: 11 }, (_, i) => `t${i}`) }, ['createdAt'], false],
+      [
+        'a profile with eleven push tokens',
+        { ...firstSignIn, pushTokens: Array.from({ length: 11 }, (_, i) => `t${i}`) },
+        ['createdAt'],
+        false,
+      ],
       ['a profile with a 200 kB push token', { ...firstSignIn, pushTokens: [BIG] }, ['createdAt'], false],
     ];
     const rows = created.map(([what, fields, time, ok]) => [what, ok, fields, time] as const);

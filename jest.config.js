@@ -23,7 +23,12 @@ const common = {
 
 module.exports = {
   projects: [
-    { ...common, displayName: 'unit', testMatch: ['<rootDir>/**/*.test.ts?(x)'], testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.emu\\.test\\.tsx?$', '\\.bench\\.tsx?$'] },
+    {
+      ...common,
+      displayName: 'unit',
+      testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.emu\\.test\\.tsx?$', '\\.bench\\.tsx?$'],
+    },
     {
       ...common,
       displayName: 'emulator',
@@ -31,6 +36,11 @@ module.exports = {
       setupFilesAfterEnv: [...common.setupFilesAfterEnv, '<rootDir>/testing/jest.slow.js'],
     },
     // Benchmarks print medians for `npm run bench`; they are not part of `npm test`.
-    { ...common, displayName: 'bench', testMatch: ['<rootDir>/**/*.bench.ts?(x)'], setupFilesAfterEnv: [...common.setupFilesAfterEnv, '<rootDir>/testing/jest.slow.js'] },
+    {
+      ...common,
+      displayName: 'bench',
+      testMatch: ['<rootDir>/**/*.bench.ts?(x)'],
+      setupFilesAfterEnv: [...common.setupFilesAfterEnv, '<rootDir>/testing/jest.slow.js'],
+    },
   ],
 };

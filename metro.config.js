@@ -7,7 +7,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The app config is inlined into the bundle at transform time, but the transform cache does
 // not look at app.json: tie the cache to its contents, so a changed config never ships a stale manifest.
-config.cacheVersion = `app-${createHash('sha256').update(readFileSync(join(__dirname, 'app.json'))).digest('hex').slice(0, 16)}`;
+config.cacheVersion = `app-${createHash('sha256')
+  .update(readFileSync(join(__dirname, 'app.json')))
+  .digest('hex')
+  .slice(0, 16)}`;
 
 /** Module name → stand-in file. re2js serves only Firestore's query pipelines (metro.config.test.ts keeps them unused). */
 const STUBS = { re2js: join(__dirname, 'platform/re2js.stub.js') };

@@ -15,7 +15,11 @@ import * as location from './location';
 import { loadAwaySettings, setAwayRule } from './store';
 import { awaySupported, positionSupported } from './support';
 
-jest.mock('./support', () => ({ ...jest.requireActual('./support'), awaySupported: jest.fn(() => true), positionSupported: jest.fn(() => true) }));
+jest.mock('./support', () => ({
+  ...jest.requireActual('./support'),
+  awaySupported: jest.fn(() => true),
+  positionSupported: jest.fn(() => true),
+}));
 jest.mock('./geofences', () => ({ ...jest.requireActual('./geofences'), retryAwaySync: jest.fn(() => Promise.resolve('started')) }));
 jest.mock('./crossings', () => ({ ...jest.requireActual('./crossings'), handleAwayExit: jest.fn(), handleArrive: jest.fn() }));
 jest.mock('@/core/cloud/writes', () => ({ ...jest.requireActual('@/core/cloud/writes'), patchDevice: jest.fn(() => Promise.resolve()) }));
@@ -58,7 +62,17 @@ const UNSUPPORTED = 'Needs the latest version of Quenlo Zizor — update the app
 const EXPLANATION =
   'Get a reminder, or have things switched off, when this phone leaves with an appliance still on — and have things switched on when it arrives. ' +
   'Each is a one-time switch as you cross the line: what you do afterwards stands. Pick per appliance below. Appliances on a schedule are left alone.';
-const TOP = ['Away from the dock', EXPLANATION, 'Away means more than this far from the dock', '½ mi', '1 mi', '2 mi', '5 mi', '10 mi', '25 mi'];
+const TOP = [
+  'Away from the dock',
+  EXPLANATION,
+  'Away means more than this far from the dock',
+  '½ mi',
+  '1 mi',
+  '2 mi',
+  '5 mi',
+  '10 mi',
+  '25 mi',
+];
 
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
 /** The block's texts from top to bottom (icon glyphs left out). */
@@ -95,41 +109,70 @@ describe('AwayBlock', () => {
   const TAP = "Tap Use my location while you're standing at the dock.";
   const DENIED = "Location access is off for this app — allow it in your phone's Settings.";
   test.each([
-    ['demo, unsupported, not pinned, the pin pressed to no effect', async () => {
-      supportedMock.mockImplementation(() => false);
-      phone().location.foreground.status = 'denied';
-      block({ ...dock, location: undefined }, { user: DEMO });
-      fireEvent.press(pinButton());
-      await flush();
-    }, [...TOP, 'Dock location not set', TAP, 'Use my location', UNSUPPORTED, 'Simulate leaving the dock', 'Simulate arriving at the dock'],
-    [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
-    { [UNSUPPORTED]: colors.sun }],
-    ['not pinned, after a refused pin', async () => {
-      phone().location.foreground.status = 'denied';
-      block({ ...dock, location: undefined });
-      fireEvent.press(pinButton());
-      await flush();
-    }, [...TOP, 'Dock location not set', TAP, 'Use my location', DENIED],
-    [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
-    { [DENIED]: colors.heron }],
-    ['with rules, background refused, not pinned', async () => {
-      setAwayRule(USER.uid, dock.id, '1', 'on', true);
-      phone().location.background.status = 'denied';
-      block({ ...dock, location: undefined });
-      await flush();
-    }, [...TOP, 'Dock location not set', TAP, 'Use my location', BG_WARNING, 'Open Settings', NO_PIN_WARNING],
-    [['map-marker-radius-outline', colors.shallows], ['map-marker-off-outline', colors.sun]],
-    { [BG_WARNING]: colors.sun, [NO_PIN_WARNING]: colors.sun }],
-    ['pinned, just saved', async () => {
-      phone().location.foreground.status = 'granted';
-      block();
-      fireEvent.press(pinButton());
-      await flush();
-    }, [...TOP, 'Dock location set', 'Pinned', 'Update', 'Dock location saved.'],
-    [['map-marker-radius-outline', colors.shallows], ['map-marker-check-outline', colors.shallows]],
-    { 'Dock location saved.': colors.shallows }],
+    [
+      'demo, unsupported, not pinned, the pin pressed to no effect',
+      async () => {
+        supportedMock.mockImplementation(() => false);
+        phone().location.foreground.status = 'denied';
+        block({ ...dock, location: undefined }, { user: DEMO });
+        fireEvent.press(pinButton());
+        await flush();
+      },
+      [...TOP, 'Dock location not set', TAP, 'Use my location', UNSUPPORTED, 'Simulate leaving the dock', 'Simulate arriving at the dock'],
+      [
+        ['map-marker-radius-outline', colors.shallows],
+        ['map-marker-off-outline', colors.sun],
+      ],
+      { [UNSUPPORTED]: colors.sun },
+    ],
+    [
+      'not pinned, after a refused pin',
+      async () => {
+        phone().location.foreground.status = 'denied';
+        block({ ...dock, location: undefined });
+        fireEvent.press(pinButton());
+        await flush();
+      },
+      [...TOP, 'Dock location not set', TAP, 'Use my location', DENIED],
+      [
+        ['map-marker-radius-outline', colors.shallows],
+        ['map-marker-off-outline', colors.sun],
+      ],
+      { [DENIED]: colors.heron },
+    ],
+    [
+      'with rules, background refused, not pinned',
+      async () => {
+        setAwayRule(USER.uid, dock.id, '1', 'on', true);
+        phone().location.background.status = 'denied';
+        block({ ...dock, location: undefined });
+        await flush();
+      },
+      [...TOP, 'Dock location not set', TAP, 'Use my location', BG_WARNING, 'Open Settings', NO_PIN_WARNING],
+      [
+        ['map-marker-radius-outline', colors.shallows],
+        ['map-marker-off-outline', colors.sun],
+      ],
+      { [BG_WARNING]: colors.sun, [NO_PIN_WARNING]: colors.sun },
+    ],
+    [
+      'pinned, just saved',
+      async () => {
+        phone().location.foreground.status = 'granted';
+        block();
+        fireEvent.press(pinButton());
+        await flush();
+      },
+      [...TOP, 'Dock location set', 'Pinned', 'Update', 'Dock location saved.'],
+      [
+        ['map-marker-radius-outline', colors.shallows],
+        ['map-marker-check-outline', colors.shallows],
+      ],
+      { 'Dock location saved.': colors.shallows },
+    ],
   ] as [string, () => Promise<void>, string[], [string, string][], Record<string, string>][])(
-    'from top to bottom: %s', async (_n, stage, texts, glyphs, tints) => {
+    'from top to bottom: %s',
+    async (_n, stage, texts, glyphs, tints) => {
       await stage();
       expect(textsInOrder()).toEqual(texts);
       expect(icons()).toEqual(glyphs);
@@ -147,11 +190,29 @@ describe('AwayBlock', () => {
   });
 
   test.each([
-    ['pinned with time and person', { lat: 1, lng: 2, setAt: { toDate: () => new Date(NOW - 300_000) }, setBy: 'sam@example.com' }, 'Dock location set', 'Pinned 5 min ago by sam@example.com', 'Update'],
-    ['pinned with time only', { lat: 1, lng: 2, setAt: { toDate: () => new Date(NOW - 300_000) }, setBy: '' }, 'Dock location set', 'Pinned 5 min ago', 'Update'],
+    [
+      'pinned with time and person',
+      { lat: 1, lng: 2, setAt: { toDate: () => new Date(NOW - 300_000) }, setBy: 'sam@example.com' },
+      'Dock location set',
+      'Pinned 5 min ago by sam@example.com',
+      'Update',
+    ],
+    [
+      'pinned with time only',
+      { lat: 1, lng: 2, setAt: { toDate: () => new Date(NOW - 300_000) }, setBy: '' },
+      'Dock location set',
+      'Pinned 5 min ago',
+      'Update',
+    ],
     ['pinned without a time', { lat: 1, lng: 2 }, 'Dock location set', 'Pinned', 'Update'],
     ['not pinned', undefined, 'Dock location not set', "Tap Use my location while you're standing at the dock.", 'Use my location'],
-    ['pinned out of range', { lat: 91, lng: 2 }, 'Dock location not set', "Tap Use my location while you're standing at the dock.", 'Use my location'],
+    [
+      'pinned out of range',
+      { lat: 91, lng: 2 },
+      'Dock location not set',
+      "Tap Use my location while you're standing at the dock.",
+      'Use my location',
+    ],
   ] as [string, Device['location'], string, string, string][])('pin row %s', (_n, location, line, under, button) => {
     block({ ...dock, location });
     expect(screen.getByText(line)).toBeTruthy();
@@ -161,10 +222,14 @@ describe('AwayBlock', () => {
 
   test.each([
     ['offline', { controlsEnabled: false }, () => {}],
-    ['without a position to be had', {}, () => {
-      supportedMock.mockImplementation(() => false);
-      positionMock.mockImplementation(() => false);
-    }],
+    [
+      'without a position to be had',
+      {},
+      () => {
+        supportedMock.mockImplementation(() => false);
+        positionMock.mockImplementation(() => false);
+      },
+    ],
   ] as const)('the pin button is disabled %s; the radius still works', (_n, extra, stage) => {
     stage();
     block(dock, extra);
@@ -197,9 +262,21 @@ describe('AwayBlock', () => {
 
   test.each([
     ['no fix', () => (phone().location.failFix = new Error('timeout')), "Couldn't get a location fix — step outside and try again."],
-    ['a timed-out save', () => patchMock.mockImplementation(() => Promise.reject(new WriteTimeoutError())), "Couldn't reach the server — check your connection and try again."],
-    ['a refused save', () => patchMock.mockImplementation(() => Promise.reject(new Error('denied'))), "Couldn't save — check your connection and try again."],
-    ['an approximate location only', () => Object.assign(phone().location, { precise: false, answerPrecise: false }), "Precise location is off for this app — turn it on in your phone's Settings."],
+    [
+      'a timed-out save',
+      () => patchMock.mockImplementation(() => Promise.reject(new WriteTimeoutError())),
+      "Couldn't reach the server — check your connection and try again.",
+    ],
+    [
+      'a refused save',
+      () => patchMock.mockImplementation(() => Promise.reject(new Error('denied'))),
+      "Couldn't save — check your connection and try again.",
+    ],
+    [
+      'an approximate location only',
+      () => Object.assign(phone().location, { precise: false, answerPrecise: false }),
+      "Precise location is off for this app — turn it on in your phone's Settings.",
+    ],
   ])('a pin with %s shows its line', async (_n, stage, text) => {
     phone().location.foreground.status = 'granted';
     stage();
@@ -290,13 +367,30 @@ describe('AwayBlock', () => {
   });
 
   test.each([
-    ['leaving, something done', 'Simulate leaving the dock', exitMock,
+    [
+      'leaving, something done',
+      'Simulate leaving the dock',
+      exitMock,
       { deviceId: 'x', dockName: 'Lake dock', kind: 'leave', turnedOff: ['Pump'], stillOn: [], turnedOn: [], failed: [] },
-      'Simulated leaving the dock', /Pump/],
-    ['leaving, nothing to do', 'Simulate leaving the dock', exitMock, null, 'Simulated leaving the dock',
-      /^Nothing to do — turn on Notify me or Turn it off for an appliance that's currently on, then try again\.$/],
-    ['arriving, nothing to do', 'Simulate arriving at the dock', arriveMock, null, 'Simulated arriving at the dock',
-      /^Nothing to do — turn on Turn it on when I arrive for an appliance that's currently off, then try again\.$/],
+      'Simulated leaving the dock',
+      /Pump/,
+    ],
+    [
+      'leaving, nothing to do',
+      'Simulate leaving the dock',
+      exitMock,
+      null,
+      'Simulated leaving the dock',
+      /^Nothing to do — turn on Notify me or Turn it off for an appliance that's currently on, then try again\.$/,
+    ],
+    [
+      'arriving, nothing to do',
+      'Simulate arriving at the dock',
+      arriveMock,
+      null,
+      'Simulated arriving at the dock',
+      /^Nothing to do — turn on Turn it on when I arrive for an appliance that's currently off, then try again\.$/,
+    ],
   ] as const)('simulate %s', async (_n, button, mock, result, title, message) => {
     let finish: (r: unknown) => void = () => {};
     (mock as jest.Mock).mockImplementation(() => new Promise((r) => (finish = r)));

@@ -27,7 +27,10 @@ export interface AwayBlockProps {
 
 export const PIN_SAVED_SHOWN_MS = 2500;
 
-const RADIUS_OPTIONS: readonly SegmentOption<number>[] = AWAY_RADII_MI.map((mi) => ({ value: mi, label: mi === 0.5 ? '½ mi' : `${mi} mi` }));
+const RADIUS_OPTIONS: readonly SegmentOption<number>[] = AWAY_RADII_MI.map((mi) => ({
+  value: mi,
+  label: mi === 0.5 ? '½ mi' : `${mi} mi`,
+}));
 
 /** The line under the pin row for a pin's outcome; null for none. */
 export function pinOutcomeText(outcome: AwayOutcome | null): { text: string; ok: boolean } | null {
@@ -153,14 +156,23 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
   return (
     <View
       testID="away-block"
-      style={{ backgroundColor: colors.abyss, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.line, borderRadius: radius.sm, padding: 14, gap: 12 }}
+      style={{
+        backgroundColor: colors.abyss,
+        borderWidth: StyleSheet.hairlineWidth,
+        borderColor: colors.line,
+        borderRadius: radius.sm,
+        padding: 14,
+        gap: 12,
+      }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
         <MaterialCommunityIcons name="map-marker-radius-outline" size={20} color={colors.shallows} />
         <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>Away from the dock</Text>
       </View>
       <Muted>
-        Get a reminder, or have things switched off, when this phone leaves with an appliance still on — and have things switched on when it arrives. Each is a one-time switch as you cross the line: what you do afterwards stands. Pick per appliance below. Appliances on a schedule are left alone.
+        Get a reminder, or have things switched off, when this phone leaves with an appliance still on — and have things switched on when it
+        arrives. Each is a one-time switch as you cross the line: what you do afterwards stands. Pick per appliance below. Appliances on a
+        schedule are left alone.
       </Muted>
       <View style={{ gap: 6 }}>
         <Text style={{ color: colors.mist, fontSize: 13 }}>Away means more than this far from the dock</Text>
@@ -179,7 +191,7 @@ export function AwayBlock({ device, user, controlsEnabled = true }: AwayBlockPro
               ? pinnedAt
                 ? `Pinned ${timeAgo(pinnedAt)}${setBy ? ` by ${setBy}` : ''}`
                 : 'Pinned'
-              : 'Tap Use my location while you\'re standing at the dock.'}
+              : "Tap Use my location while you're standing at the dock."}
           </Muted>
         </View>
         <Button

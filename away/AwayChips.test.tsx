@@ -37,13 +37,24 @@ const grant = () => {
 describe('explainPermission', () => {
   test.each([
     ['location', 'Location is off for Quenlo Zizor', "Allow location access in your phone's Settings, then try again."],
-    ['approximate', 'Precise location is off for Quenlo Zizor', "Away-from-the-dock needs your precise location — turn on Precise location in your phone's Settings, then try again."],
-    ['background', 'Allow location all the time', 'To notice when you leave while the app is closed, choose “Allow all the time” for location in Settings.'],
+    [
+      'approximate',
+      'Precise location is off for Quenlo Zizor',
+      "Away-from-the-dock needs your precise location — turn on Precise location in your phone's Settings, then try again.",
+    ],
+    [
+      'background',
+      'Allow location all the time',
+      'To notice when you leave while the app is closed, choose “Allow all the time” for location in Settings.',
+    ],
     ['notifications', 'Notifications are off', "Allow notifications for Quenlo Zizor in your phone's Settings, then try again."],
   ])('%s: its alert with "Not now" and "Open Settings", which opens the app page', async (reason, title, message) => {
     explainPermission(reason);
     expect(alertControl.last()).toMatchObject({ title, message });
-    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([['Not now', 'cancel'], ['Open Settings', undefined]]);
+    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Not now', 'cancel'],
+      ['Open Settings', undefined],
+    ]);
     alertControl.press('Not now');
     expect(phone().location.settingsOpened).toBe(0);
     alertControl.press('Open Settings');
@@ -53,7 +64,11 @@ describe('explainPermission', () => {
 
   test.each(['unsupported', 'failed', 'constructor', ''])('%j: "Update the app" with its default button only', (reason) => {
     explainPermission(reason);
-    expect(alertControl.last()).toEqual({ title: 'Update the app', message: 'Away-from-the-dock needs the latest version of Quenlo Zizor.', buttons: [] });
+    expect(alertControl.last()).toEqual({
+      title: 'Update the app',
+      message: 'Away-from-the-dock needs the latest version of Quenlo Zizor.',
+      buttons: [],
+    });
   });
 });
 
@@ -65,7 +80,11 @@ describe('AwayChips', () => {
     chips(appliance);
     expect(screen.getByText('If I leave with it on:')).toBeTruthy();
     expect(screen.getByText('When I arrive:')).toBeTruthy();
-    for (const l of ['Notify me if I leave with Appliance 4 on', 'Turn Appliance 4 off if I leave with it on', 'Turn Appliance 4 on when I arrive']) {
+    for (const l of [
+      'Notify me if I leave with Appliance 4 on',
+      'Turn Appliance 4 off if I leave with it on',
+      'Turn Appliance 4 on when I arrive',
+    ]) {
       expect(chip(l).props.accessibilityRole).toBe('switch');
     }
   });
@@ -96,37 +115,67 @@ describe('AwayChips', () => {
   });
 
   type Stage = () => void;
-  const refuse = (m: 'foreground' | 'background' | 'notifications'): Stage => () => {
-    grant();
-    const p = phone();
-    const machine = m === 'notifications' ? p.notifications.permission : p.location[m];
-    machine.status = 'denied';
-  };
+  const refuse =
+    (m: 'foreground' | 'background' | 'notifications'): Stage =>
+    () => {
+      grant();
+      const p = phone();
+      const machine = m === 'notifications' ? p.notifications.permission : p.location[m];
+      machine.status = 'denied';
+    };
   test.each([
-    ['unsupported', 'Turn Pump off if I leave with it on', () => supportedMock.mockImplementation(() => false), 'Update the app', null, false],
-    ['no dock location', 'Turn Pump on when I arrive', () => Object.assign(dock, { location: { lat: 'x', lng: 2 } }), "Set the dock's location first", null, false],
+    [
+      'unsupported',
+      'Turn Pump off if I leave with it on',
+      () => supportedMock.mockImplementation(() => false),
+      'Update the app',
+      null,
+      false,
+    ],
+    [
+      'no dock location',
+      'Turn Pump on when I arrive',
+      () => Object.assign(dock, { location: { lat: 'x', lng: 2 } }),
+      "Set the dock's location first",
+      null,
+      false,
+    ],
     ['all allowed: notify', 'Notify me if I leave with Pump on', grant, null, 'notify', true],
     ['all allowed: off', 'Turn Pump off if I leave with it on', grant, null, 'off', true],
     ['asked and allowed', 'Turn Pump on when I arrive', () => {}, null, 'on', true],
     ['location refused', 'Turn Pump on when I arrive', refuse('foreground'), 'Location is off for Quenlo Zizor', null, false],
-    ['an approximate location only', 'Turn Pump on when I arrive', () => void (phone().location.answerPrecise = false), 'Precise location is off for Quenlo Zizor', null, false],
+    [
+      'an approximate location only',
+      'Turn Pump on when I arrive',
+      () => void (phone().location.answerPrecise = false),
+      'Precise location is off for Quenlo Zizor',
+      null,
+      false,
+    ],
     ['background refused', 'Turn Pump off if I leave with it on', refuse('background'), 'Allow location all the time', null, false],
     ['notifications refused: notify', 'Notify me if I leave with Pump on', refuse('notifications'), 'Notifications are off', null, true],
     ['notifications refused: off still works', 'Turn Pump off if I leave with it on', refuse('notifications'), null, 'off', true],
-  ] as [string, string, Stage, string | null, 'notify' | 'off' | 'on' | null, boolean][])('setting with %s', async (_n, label, stage, alertTitle, flag, notificationsAsked) => {
-    stage();
-    chips();
-    fireEvent.press(chip(label));
-    await flush();
-    expect(alertControl.last()?.title ?? null).toBe(alertTitle);
-    if (alertTitle === "Set the dock's location first") {
-      expect(alertControl.last()).toEqual({ title: alertTitle, message: "Tap “Use my location” above while you're standing at the dock, then turn this on.", buttons: [] });
-    }
-    expect(rule()?.[flag ?? 'on'] ?? false).toBe(flag !== null);
-    expect(lit(label)).toBe(flag !== null);
-    // Every rule asks for notifications once location is settled, so a later reminder needs no second prompt.
-    expect(phone().notifications.permission.checks > 0).toBe(notificationsAsked);
-  });
+  ] as [string, string, Stage, string | null, 'notify' | 'off' | 'on' | null, boolean][])(
+    'setting with %s',
+    async (_n, label, stage, alertTitle, flag, notificationsAsked) => {
+      stage();
+      chips();
+      fireEvent.press(chip(label));
+      await flush();
+      expect(alertControl.last()?.title ?? null).toBe(alertTitle);
+      if (alertTitle === "Set the dock's location first") {
+        expect(alertControl.last()).toEqual({
+          title: alertTitle,
+          message: "Tap “Use my location” above while you're standing at the dock, then turn this on.",
+          buttons: [],
+        });
+      }
+      expect(rule()?.[flag ?? 'on'] ?? false).toBe(flag !== null);
+      expect(lit(label)).toBe(flag !== null);
+      // Every rule asks for notifications once location is settled, so a later reminder needs no second prompt.
+      expect(phone().notifications.permission.checks > 0).toBe(notificationsAsked);
+    },
+  );
 
   test('while one chip is busy, presses on all three chips of the appliance are ignored', async () => {
     grant();

@@ -30,7 +30,10 @@ const EXPLAINED: Readonly<Record<string, { title: string; message: string }>> = 
     title: 'Allow location all the time',
     message: 'To notice when you leave while the app is closed, choose “Allow all the time” for location in Settings.',
   },
-  notifications: { title: 'Notifications are off', message: "Allow notifications for Quenlo Zizor in your phone's Settings, then try again." },
+  notifications: {
+    title: 'Notifications are off',
+    message: "Allow notifications for Quenlo Zizor in your phone's Settings, then try again.",
+  },
 };
 
 /** The alert for a refused or missing permission. */

@@ -32,7 +32,10 @@ describe('RuleChip', () => {
   ])('pressed %s, lit %s: opacity %s', (pressed, on, opacity) => {
     chip(on, false);
     // The pressable's own style function, as the platform calls it while a finger is down.
-    const [style] = screen.UNSAFE_getAllByProps({ accessibilityLabel: LABEL }).map((n) => n.props.style).filter((st) => typeof st === 'function');
+    const [style] = screen
+      .UNSAFE_getAllByProps({ accessibilityLabel: LABEL })
+      .map((n) => n.props.style)
+      .filter((st) => typeof st === 'function');
     expect(style).toBeInstanceOf(Function);
     expect(StyleSheet.flatten((style as (s: { pressed: boolean }) => object)({ pressed }))).toMatchObject({ opacity });
   });

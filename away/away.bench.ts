@@ -6,9 +6,7 @@ import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths } from '@/core/cloud/model';
 import { bench, median, report } from '@/testing/bench';
-import {
-  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 import { deliverGeofenceEvent, grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { dockId, pinnedDock, sevenChannels } from '@/testing/away/docks';
 import { appStateControl } from '@/testing/platform/appState';
@@ -38,7 +36,13 @@ describeEmulator('one crossing, from the geofence event to the notification', ()
     const acct = await createAccount('bench@example.com', { name: 'Bench' });
     uid = acct.uid;
     await signInWithEmailAndPassword(auth(), acct.email, acct.password);
-    const fields = { label: 'Lake dock', ownerEmail: acct.email, members: [], location: { lat: 38.2, lng: -92.6 }, appliances: sevenChannels() };
+    const fields = {
+      label: 'Lake dock',
+      ownerEmail: acct.email,
+      members: [],
+      location: { lat: 38.2, lng: -92.6 },
+      appliances: sevenChannels(),
+    };
     await setDoc(doc(dockSide(), paths.device(D)), fields);
     for (let ch = 1; ch <= 7; ch++) setAwayRule(uid, D, String(ch), 'off', true);
     initAway();

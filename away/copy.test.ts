@@ -19,7 +19,12 @@ describe('leaving', () => {
     [{ turnedOff: ['Fridge'] }, 'Turned off Fridge', 'You left Lake dock with it on.', 'Turned off Fridge.'],
     [{ turnedOff: ['Fridge', 'Fan'] }, 'Turned off Fridge and Fan', 'You left Lake dock with them on.', 'Turned off Fridge and Fan.'],
     [{ stillOn: ['Fan'] }, 'Fan is still on', "You've left Lake dock. Open the app to turn it off.", 'Fan is still on.'],
-    [{ stillOn: ['Fan', 'Pump'] }, 'Fan and Pump are still on', "You've left Lake dock. Open the app to turn them off.", 'Fan and Pump are still on.'],
+    [
+      { stillOn: ['Fan', 'Pump'] },
+      'Fan and Pump are still on',
+      "You've left Lake dock. Open the app to turn them off.",
+      'Fan and Pump are still on.',
+    ],
     [
       { failed: ['Pump'] },
       "Couldn't turn off Pump",

@@ -5,7 +5,15 @@ import { saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths, type Device } from '@/core/cloud/model';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients, storedDoc, storedDocs,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  type TestAccount,
+  resetEmulators,
+  closeEmulatorClients,
+  storedDoc,
+  storedDocs,
 } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { sevenChannels } from '@/testing/away/docks';
@@ -57,7 +65,12 @@ describeEmulator('leaving and arriving against the emulators', () => {
     await loadRules();
     await resetEmulators();
     await signInAs('owner@example.com', 'Olive Owner');
-    await setDoc(doc(dockSide(), paths.device(D)), { label: 'Lake dock', ownerEmail: acct.email, members: [], appliances: sevenChannels() });
+    await setDoc(doc(dockSide(), paths.device(D)), {
+      label: 'Lake dock',
+      ownerEmail: acct.email,
+      members: [],
+      appliances: sevenChannels(),
+    });
     restCalls = [];
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input instanceof Request ? input.url : input);
@@ -85,8 +98,13 @@ describeEmulator('leaving and arriving against the emulators', () => {
     await enableNetwork(db());
 
     expect(r).toEqual({
-      deviceId: D, dockName: 'Lake dock', kind: 'leave',
-      turnedOff: ['Dock lights', 'Pump', 'Fridge'], stillOn: ['Party lights'], turnedOn: [], failed: [],
+      deviceId: D,
+      dockName: 'Lake dock',
+      kind: 'leave',
+      turnedOff: ['Dock lights', 'Pump', 'Fridge'],
+      stillOn: ['Party lights'],
+      turnedOn: [],
+      failed: [],
     });
     expect(restCalls.filter((c) => c.startsWith('GET'))).toEqual(['GET /devices/%21' + D.slice(1)]);
     expect(restCalls.filter((c) => c.startsWith('POST'))).toHaveLength(3);
@@ -135,7 +153,12 @@ describeEmulator('leaving and arriving against the emulators', () => {
 
   it('writes no name into the entry for an account without a display name', async () => {
     await signInAs('plain@example.com');
-    await setDoc(doc(dockSide(), paths.device(D)), { label: 'Lake dock', ownerEmail: acct.email, members: [], appliances: sevenChannels() });
+    await setDoc(doc(dockSide(), paths.device(D)), {
+      label: 'Lake dock',
+      ownerEmail: acct.email,
+      members: [],
+      appliances: sevenChannels(),
+    });
     rule('5', 'off');
     appStateControl.set('background');
     await handleAwayExit(D);

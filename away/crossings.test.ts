@@ -146,7 +146,10 @@ describe('which appliances a rule covers', () => {
   it('switches off a channel with both off and notify; lists notify-only ones as still on; in channel order', () => {
     const dockWith = a({ '10': on('Ten'), '2': on('Two'), '3': on('') });
     expect(p.x.awayPlan(dockWith, rules({ '10': { notify: true }, '2': { off: true, notify: true }, '3': { off: true } }))).toEqual({
-      off: [{ ch: '2', name: 'Two' }, { ch: '3', name: 'Appliance 3' }],
+      off: [
+        { ch: '2', name: 'Two' },
+        { ch: '3', name: 'Appliance 3' },
+      ],
       notify: [{ ch: '10', name: 'Ten' }],
     });
   });

@@ -5,7 +5,14 @@ import { kv } from '@/core/kv';
 import { signOutAll } from '@/core/session/session';
 import { paths, type Device } from '@/core/cloud/model';
 import {
-  closeDockSide, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
+  closeDockSide,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  resetEmulators,
+  closeEmulatorClients,
+  storedDoc,
 } from '@/testing/emulator';
 import { crossRegion, grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { startProcess } from '@/testing/away/process';
@@ -91,7 +98,13 @@ describeEmulator('a geofence event that starts the app', () => {
 
   it('is handled by a new process with no screen: it switches through the REST client and notifies', async () => {
     const acct = await createAccount('owner@example.com', { name: 'Olive' });
-    const fields: Omit<Device, 'id'> = { label: 'Lake dock', ownerEmail: acct.email, members: [], location: { lat: 38.2, lng: -92.6 }, appliances: sevenChannels() };
+    const fields: Omit<Device, 'id'> = {
+      label: 'Lake dock',
+      ownerEmail: acct.email,
+      members: [],
+      location: { lat: 38.2, lng: -92.6 },
+      appliances: sevenChannels(),
+    };
     await setDoc(doc(dockSide(), paths.device(D)), fields);
 
     // The app runs, the user sets a rule, the home screen registers the region; the phone is at the dock.

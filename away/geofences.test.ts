@@ -38,7 +38,12 @@ afterEach(() => jest.useRealTimers());
 
 describe('regions', () => {
   it.each([
-    [0.5, 805], [1, 1609], [2, 3219], [5, 8047], [10, 16093], [25, 40234],
+    [0.5, 805],
+    [1, 1609],
+    [2, 3219],
+    [5, 8047],
+    [10, 16093],
+    [25, 40234],
   ])('%p mi is %p m', (mi, m) => {
     const { geo } = demoProcess();
     expect(geo.milesToMeters(mi)).toBe(m);
@@ -99,7 +104,9 @@ describe('synchronisation', () => {
   });
 
   it('stops, at the first run of a process, a task that an earlier process left running', async () => {
-    phone().location.geofences.set(TASK, [{ identifier: 'away:!00000001', latitude: 1, longitude: 1, radius: 805, notifyOnEnter: true, notifyOnExit: true }]);
+    phone().location.geofences.set(TASK, [
+      { identifier: 'away:!00000001', latitude: 1, longitude: 1, radius: 805, notifyOnEnter: true, notifyOnExit: true },
+    ]);
     const p = demoProcess();
     await expect(p.geo.syncAwayGeofences(U, [pinnedDock(dockId(1))])).resolves.toBe('stopped');
     expect(registered()).toBeUndefined();
@@ -161,7 +168,11 @@ describe('synchronisation', () => {
     const first = p.geo.syncAwayGeofences(U, docks.slice(0, 1));
     await settle();
     expect(starts()).toHaveLength(1);
-    const later = [p.geo.syncAwayGeofences(U, docks.slice(0, 2)), p.geo.syncAwayGeofences(U, docks.slice(0, 3)), p.geo.syncAwayGeofences(U, docks)];
+    const later = [
+      p.geo.syncAwayGeofences(U, docks.slice(0, 2)),
+      p.geo.syncAwayGeofences(U, docks.slice(0, 3)),
+      p.geo.syncAwayGeofences(U, docks),
+    ];
     release();
     const results = await Promise.all([first, ...later]);
     expect(results).toEqual(['started', 'started', 'started', 'started']);
@@ -253,7 +264,9 @@ describe('stopping', () => {
 
   describe('after background location was revoked', () => {
     const leftRunning = () =>
-      phone().location.geofences.set(TASK, [{ identifier: 'away:!00000001', latitude: 1, longitude: 1, radius: 805, notifyOnEnter: true, notifyOnExit: true }]);
+      phone().location.geofences.set(TASK, [
+        { identifier: 'away:!00000001', latitude: 1, longitude: 1, radius: 805, notifyOnEnter: true, notifyOnExit: true },
+      ]);
 
     it('the location service refuses to stop or to say, as on the phone', async () => {
       leftRunning();
@@ -306,13 +319,15 @@ describe('the background task and the process', () => {
     p.disk.set('away:registeredAt', '0'); // long ago: a first report is acted on
     await expect(crossRegion(TASK, `away:${dock.id}`, 'exit')).resolves.toBe(true);
     expect(p.disk.get(`awayInside:${U}:${dock.id}`)).toBe('0@30,-90/1609');
-    expect(phone().notifications.posted).toEqual([
-      expect.objectContaining({ title: 'Fridge is still on', data: { deviceId: dock.id } }),
-    ]);
+    expect(phone().notifications.posted).toEqual([expect.objectContaining({ title: 'Fridge is still on', data: { deviceId: dock.id } })]);
   });
 
   it.each([
-    ['an error', { eventType: 2, region: { identifier: 'away:!a1b2c3d4', latitude: 1, longitude: 1, radius: 1 } }, { code: 1, message: 'x' }],
+    [
+      'an error',
+      { eventType: 2, region: { identifier: 'away:!a1b2c3d4', latitude: 1, longitude: 1, radius: 1 } },
+      { code: 1, message: 'x' },
+    ],
     ['an identifier without a dock id', { eventType: 2, region: { identifier: 'away:', latitude: 1, longitude: 1, radius: 1 } }, null],
     ['a foreign identifier', { eventType: 2, region: { identifier: 'other', latitude: 1, longitude: 1, radius: 1 } }, null],
     ['another event type', { eventType: 3, region: { identifier: 'away:!a1b2c3d4', latitude: 1, longitude: 1, radius: 1 } }, null],
@@ -393,7 +408,9 @@ describe('before the store is hydrated', () => {
   it('waits for kvReady instead of stopping the geofences for want of rules', async () => {
     const dock = pinnedDock(dockId(1));
     const rules = JSON.stringify({ radiusMi: 1, rules: { '1': { notify: true, off: false, on: false } } });
-    phone().location.geofences.set(TASK, [{ identifier: `away:${dock.id}`, latitude: 38.2, longitude: -92.6, radius: 1609, notifyOnEnter: true, notifyOnExit: true }]);
+    phone().location.geofences.set(TASK, [
+      { identifier: `away:${dock.id}`, latitude: 38.2, longitude: -92.6, radius: 1609, notifyOnEnter: true, notifyOnExit: true },
+    ]);
     const p = demoProcess({ fallback: true, holdHydration: true, asyncDisk: new Map([[`quenlo-kv:away:${U}:${dock.id}`, rules]]) });
     const run = p.geo.syncAwayGeofences(U, [dock]);
     await settle();

@@ -6,9 +6,7 @@ import { keys } from '@/core/keys';
 import { isDemoActive } from '@/core/session/demoMode';
 import { isNodeId, type Device } from '@/core/cloud/model';
 import { addSignOutListener, currentSessionUser } from '@/core/session/session';
-import {
-  backgroundPermission, hasStartedGeofencing, startGeofencing, stopGeofencing, type GeoRegion,
-} from '@/platform/location';
+import { backgroundPermission, hasStartedGeofencing, startGeofencing, stopGeofencing, type GeoRegion } from '@/platform/location';
 import { defineTask, isTaskRegistered, unregisterTask, type TaskBody } from '@/platform/backgroundTasks';
 import { onAppStateChange } from '@/platform/appState';
 import { awayEnabled, loadAwaySettings } from './store';

@@ -12,12 +12,25 @@ describe('parseLatLng', () => {
     expect(parseLatLng(text)).toEqual(want);
   });
 
-  it.each(['12.5 -7.25', '+12.5, 7', '.5, 7', '12., 7', '1e2, 3', '91, 0', '0, 180.5', '', '   ', '12.5,', ',7', '1,2,3', 'NaN, 1', 'Infinity, 0', '0x10, 0'])(
-    'refuses %p',
-    (text) => {
-      expect(parseLatLng(text)).toBeNull();
-    },
-  );
+  it.each([
+    '12.5 -7.25',
+    '+12.5, 7',
+    '.5, 7',
+    '12., 7',
+    '1e2, 3',
+    '91, 0',
+    '0, 180.5',
+    '',
+    '   ',
+    '12.5,',
+    ',7',
+    '1,2,3',
+    'NaN, 1',
+    'Infinity, 0',
+    '0x10, 0',
+  ])('refuses %p', (text) => {
+    expect(parseLatLng(text)).toBeNull();
+  });
 
   it('takes missing text as empty', () => {
     expect(parseLatLng(undefined)).toBeNull();

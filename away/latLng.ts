@@ -9,8 +9,7 @@ const NUMBER = '-?[0-9]+(?:\\.[0-9]+)?';
 const NUMBER_RE = new RegExp(`^${NUMBER}$`);
 const PAIR_RE = new RegExp(`^(${NUMBER})[ \\t]*,[ \\t]*(${NUMBER})$`);
 
-const inRange = (lat: number, lng: number) =>
-  Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+const inRange = (lat: number, lng: number) => Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
 /** A stored coordinate: a finite number, or a text of the number form that parseLatLng accepts. */
 function coordinate(v: unknown): number | null {

@@ -2,9 +2,7 @@ import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { auth } from '@/core/cloud/firebase';
 import { paths, deviceFromDoc } from '@/core/cloud/model';
-import {
-  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients, storedDoc } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { captureDockLocation, deviceLocation, formatLatLng } from './location';
 

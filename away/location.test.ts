@@ -28,10 +28,14 @@ describe('ensureAwayPermissions', () => {
   it.each([
     ['location is refused', () => void (phone().location.foreground.answer = 'denied'), 'location'],
     ['"all the time" is refused', () => void (phone().location.background.answer = 'denied'), 'background'],
-    ['checking location fails and so does asking', () => {
-      phone().location.foreground.failCheck = new Error('x');
-      phone().location.foreground.failRequest = new Error('x');
-    }, 'location'],
+    [
+      'checking location fails and so does asking',
+      () => {
+        phone().location.foreground.failCheck = new Error('x');
+        phone().location.foreground.failRequest = new Error('x');
+      },
+      'location',
+    ],
     ['notifications are refused', () => void (phone().notifications.permission.answer = 'denied'), 'notifications'],
     ['there is no notification service', () => void (phone().notifications.present = false), 'unsupported'],
     ['there is no location service', () => void (phone().location.present = false), 'unsupported'],
@@ -52,11 +56,14 @@ describe('ensureAwayPermissions', () => {
 
   it.each([
     ['chosen at the first dialog', () => void (phone().location.answerPrecise = false)],
-    ['granted earlier and kept at the new dialog', () => {
-      phone().location.foreground.status = 'granted';
-      phone().location.precise = false;
-      phone().location.answerPrecise = false;
-    }],
+    [
+      'granted earlier and kept at the new dialog',
+      () => {
+        phone().location.foreground.status = 'granted';
+        phone().location.precise = false;
+        phone().location.answerPrecise = false;
+      },
+    ],
   ])('counts an approximate location %s as not enough, and says it is the precision', async (_, stage) => {
     stage();
     const { loc } = start();

@@ -1,7 +1,12 @@
 // Away mode's permissions and pinning a dock's location from the phone.
 import {
-  backgroundPermission, currentPosition, openAppSettings, preciseLocation, requestBackgroundPermission,
-  requestForegroundPermission, type PermissionState,
+  backgroundPermission,
+  currentPosition,
+  openAppSettings,
+  preciseLocation,
+  requestBackgroundPermission,
+  requestForegroundPermission,
+  type PermissionState,
 } from '@/platform/location';
 import { notificationPermission, requestNotificationPermission } from '@/platform/localNotifications';
 import { nowStamp, patchDevice, withTimeout } from '@/core/cloud/writes';

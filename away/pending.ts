@@ -27,8 +27,7 @@ export function writePending(uid: string, list: AwayPendingSwitch[]): void {
   saveJSON(keys.awayPending(uid), list);
 }
 
-export const sameSlot = (a: AwayPendingSwitch, b: Pick<AwayPendingSwitch, 'deviceId' | 'ch'>) =>
-  a.deviceId === b.deviceId && a.ch === b.ch;
+export const sameSlot = (a: AwayPendingSwitch, b: Pick<AwayPendingSwitch, 'deviceId' | 'ch'>) => a.deviceId === b.deviceId && a.ch === b.ch;
 
 export const sameEntry = (a: AwayPendingSwitch, b: AwayPendingSwitch) =>
   sameSlot(a, b) && a.at === b.at && a.action === b.action && a.name === b.name;

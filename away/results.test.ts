@@ -31,7 +31,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const entry = (ch: string, action: 'on' | 'off', at = T0 - 1000, deviceId = D, name = `ch${ch}`): AwayPendingSwitch => ({
-  deviceId, ch, name, at, action,
+  deviceId,
+  ch,
+  name,
+  at,
+  action,
 });
 const stored = () => JSON.parse(p.disk.get(KEY) ?? 'null') as AwayPendingSwitch[] | null;
 const desired = (ch: string) => p.demo.getDemoDevice(D)!.appliances?.[ch]?.desired;
@@ -42,11 +46,18 @@ describe('the pending list', () => {
     p.pending.addPending(U, entry('6', 'on', 2));
     p.pending.addPending(U, entry('2', 'on', 3));
     p.pending.addPending(U, entry('2', 'on', 4, '!0000beef'));
-    expect(stored()!.map((e) => [e.deviceId, e.ch, e.at])).toEqual([[D, '6', 2], [D, '2', 3], ['!0000beef', '2', 4]]);
+    expect(stored()!.map((e) => [e.deviceId, e.ch, e.at])).toEqual([
+      [D, '6', 2],
+      [D, '2', 3],
+      ['!0000beef', '2', 4],
+    ]);
   });
 
   it('reads damaged entries as absent', () => {
-    p.disk.set(KEY, JSON.stringify([entry('2', 'on'), { ...entry('6', 'on'), action: 'toggle' }, { ...entry('5', 'off'), at: '1' }, null, 'x']));
+    p.disk.set(
+      KEY,
+      JSON.stringify([entry('2', 'on'), { ...entry('6', 'on'), action: 'toggle' }, { ...entry('5', 'off'), at: '1' }, null, 'x']),
+    );
     expect(p.pending.readPending(U)).toEqual([entry('2', 'on')]);
     p.disk.set(KEY, '{"not":"a list"}');
     expect(p.pending.readPending(U)).toEqual([]);
@@ -149,7 +160,9 @@ describe('the notification', () => {
 
   it('posts title, body and the dock id', async () => {
     await p.results.presentAwayNotification(r);
-    expect(phone().notifications.posted).toEqual([{ title: 'Turned on Fan', body: 'Welcome back to Lake.', data: { deviceId: D }, at: T0 }]);
+    expect(phone().notifications.posted).toEqual([
+      { title: 'Turned on Fan', body: 'Welcome back to Lake.', data: { deviceId: D }, at: T0 },
+    ]);
   });
 
   it('posts nothing for a result with nothing to tell, or without a notification service', async () => {

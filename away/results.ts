@@ -25,8 +25,7 @@ export async function presentAwayNotification(result: AwayResult): Promise<void>
   }
 }
 
-const stillApplies = (e: AwayPendingSwitch, a: Appliance | undefined): boolean =>
-  e.action === 'off' ? awayApplies(a) : arriveApplies(a);
+const stillApplies = (e: AwayPendingSwitch, a: Appliance | undefined): boolean => (e.action === 'off' ? awayApplies(a) : arriveApplies(a));
 
 async function doReplay(): Promise<void> {
   const uid = await currentUid();

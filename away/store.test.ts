@@ -138,7 +138,13 @@ describe('changing rules and radius', () => {
 
 describe('last results', () => {
   const result: AwayResult = {
-    deviceId: D, dockName: 'Lake', kind: 'leave', turnedOff: ['Fridge'], stillOn: [], turnedOn: [], failed: [],
+    deviceId: D,
+    dockName: 'Lake',
+    kind: 'leave',
+    turnedOff: ['Fridge'],
+    stillOn: [],
+    turnedOn: [],
+    failed: [],
   };
   afterEach(() => jest.useRealTimers());
 

@@ -65,7 +65,6 @@ function whenReady(change: () => void): void {
   else void kvReady.then(change);
 }
 
-
 /** A stored settings record in its normal form; never fails. */
 export function normalize(raw: unknown): AwaySettings {
   const o = isRecord(raw) ? raw : {};

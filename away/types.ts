@@ -42,9 +42,7 @@ export interface LatLng {
   lng: number;
 }
 
-export type AwayOutcome<T extends object = object> =
-  | ({ ok: true } & T)
-  | { ok: false; reason: string; error?: unknown };
+export type AwayOutcome<T extends object = object> = ({ ok: true } & T) | { ok: false; reason: string; error?: unknown };
 
 /** What an away operation with a user-visible outcome answers. */
 export type Outcome<T extends object = object> = AwayOutcome<T>;

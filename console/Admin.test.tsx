@@ -87,7 +87,15 @@ describe('the page', () => {
 
   it('shows the header and the four cards in order; "Back" replaces the route with "/" when nothing is behind', () => {
     const r = show();
-    const texts = ['Admin', 'Set up new dock + gateway', 'Register a dock', 'Docks (0)', 'No docks registered yet.', 'Users (0)', 'Waiting for the user list…'];
+    const texts = [
+      'Admin',
+      'Set up new dock + gateway',
+      'Register a dock',
+      'Docks (0)',
+      'No docks registered yet.',
+      'Users (0)',
+      'Waiting for the user list…',
+    ];
     const all = screen.getAllByText(/./).map((t) => t.props.children);
     expect(all.filter((t) => texts.includes(t))).toEqual(texts);
     expect(screen.queryByText(/You're offline/)).toBeNull();
@@ -216,7 +224,16 @@ describe('the dock list', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Appliance 2 name (optional)'), 'Lift');
     fireEvent.press(screen.getByLabelText('Appliance 2 drives a MOSFET dimmer'));
     // The dock reports meanwhile: the editor's form stays as it opened.
-    act(() => consoleKit.set({ devices: [dock('!00000001', { label: 'Renamed elsewhere', appliances: { '1': { name: 'Dock lights', desired: 'off', dimmable: false }, '5': { name: 'New' } } })] }));
+    act(() =>
+      consoleKit.set({
+        devices: [
+          dock('!00000001', {
+            label: 'Renamed elsewhere',
+            appliances: { '1': { name: 'Dock lights', desired: 'off', dimmable: false }, '5': { name: 'New' } },
+          }),
+        ],
+      }),
+    );
     expect(screen.getByDisplayValue('Lake dock')).toBeTruthy();
     press('Save changes');
     expect(screen.getByText('Saving…')).toBeTruthy();
@@ -224,7 +241,10 @@ describe('the dock list', () => {
     expect(consoleKit.last('patchDevice').args).toEqual([
       '!00000001',
       {
-        label: 'Lake dock', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver',
+        label: 'Lake dock',
+        gatewayId: '!e5f6a7b8',
+        ownerEmail: 'olive@example.com',
+        timezone: 'America/Denver',
         'appliances.1.name': 'Deck lights',
         'appliances.1.dimmable': false,
         'appliances.2': { name: 'Lift', desired: 'off', reported: 'unknown', critical: false, dimmable: true },
@@ -256,7 +276,10 @@ describe('the dock list', () => {
     expect(alertControl.last()).toMatchObject({
       title: 'Remove !00000001?',
       message: 'The customer will no longer see it. The dock itself keeps running.',
-      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Remove', style: 'destructive' }],
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive' },
+      ],
     });
     alertControl.press('Cancel');
     expect(consoleKit.calls('removeDevice')).toEqual([]);
@@ -271,7 +294,9 @@ describe('the dock list', () => {
     consoleKit.set({ devices: [dock('dock-7', { label: 'Imported' }), dock('!00000002')] });
     show();
     expect(screen.getByText('Imported')).toBeTruthy();
-    expect(screen.getByText(/^This id isn't a node id \(like !a1b2c3d4\), so no dock can report here and it can't be edited\./)).toBeTruthy();
+    expect(
+      screen.getByText(/^This id isn't a node id \(like !a1b2c3d4\), so no dock can report here and it can't be edited\./),
+    ).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(1);
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
     alertControl.press('Remove');
@@ -340,7 +365,10 @@ describe('the user list', () => {
     press('Make other@example.com customer');
     press('Make cust@example.com customer');
     expect(alertControl.shown).toEqual([]);
-    expect(consoleKit.calls('setUserRole')).toEqual([['u2', 'admin'], ['u4', 'customer']]);
+    expect(consoleKit.calls('setUserRole')).toEqual([
+      ['u2', 'admin'],
+      ['u4', 'customer'],
+    ]);
     await act(async () => consoleKit.last('setUserRole').fail(new Error('x')));
     expect(alertControl.last()).toEqual({ title: "Couldn't save", message: 'Check your connection and try again.', buttons: [] });
   });
@@ -362,7 +390,9 @@ describe('the user list', () => {
     const content = { height: 500 * 62, width: 380 };
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...view } } });
     fireEvent(list, 'contentSizeChange', content.width, content.height);
-    fireEvent.scroll(list, { nativeEvent: { layoutMeasurement: view, contentSize: content, contentOffset: { y: content.height - view.height, x: 0 } } });
+    fireEvent.scroll(list, {
+      nativeEvent: { layoutMeasurement: view, contentSize: content, contentOffset: { y: content.height - view.height, x: 0 } },
+    });
     await act(async () => void (await jest.advanceTimersByTimeAsync(500)));
     expect(screen.getByText('p499@example.com')).toBeTruthy();
     expect(drawn()).toBeLessThan(60);
@@ -391,7 +421,10 @@ describe('the user list', () => {
     expect(alertControl.last()).toMatchObject({
       title: 'Remove your own admin access?',
       message: "You'll immediately lose this admin screen. Another admin would have to restore you.",
-      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Demote me', style: 'destructive' }],
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Demote me', style: 'destructive' },
+      ],
     });
     alertControl.press('Cancel');
     expect(consoleKit.calls('setUserRole')).toEqual([]);
@@ -430,7 +463,10 @@ describe('the register card', () => {
     press('Register dock');
     expect(screen.getByText('Registering…')).toBeTruthy();
     expect(screen.queryByText(/Node ids look like/)).toBeNull();
-    const [id, fields] = consoleKit.last('createDeviceIfAbsent').args as [string, { appliances: object; ownerEmail: string; label: string }];
+    const [id, fields] = consoleKit.last('createDeviceIfAbsent').args as [
+      string,
+      { appliances: object; ownerEmail: string; label: string },
+    ];
     expect(id).toBe('!a1b2c3d4');
     expect(Object.keys(fields.appliances)).toEqual(['2', '5']);
     expect(fields).toMatchObject({ ownerEmail: 'olive@example.com', label: '!a1b2c3d4' });
@@ -448,7 +484,12 @@ describe('the register card', () => {
     try {
       show();
       press('Register a dock');
-      fill({ 'Dock node id (!a1b2c3d4)': '!a1b2c3d4', 'Gateway node id (!e5f6a7b8)': '!e5f6a7b8', 'Owner email': 'o@x.com', 'Label (Smith lake dock)': 'Lake' });
+      fill({
+        'Dock node id (!a1b2c3d4)': '!a1b2c3d4',
+        'Gateway node id (!e5f6a7b8)': '!e5f6a7b8',
+        'Owner email': 'o@x.com',
+        'Label (Smith lake dock)': 'Lake',
+      });
       press('Register dock');
       await act(async () => void (await jest.advanceTimersByTimeAsync(8000)));
       expect(screen.getByText("Couldn't register — check your connection and try again.")).toBeTruthy();
@@ -461,21 +502,29 @@ describe('the register card', () => {
     }
   });
 
-  it('gives every field a spoken label: the placeholder\'s words, or the location\'s own', () => {
+  it("gives every field a spoken label: the placeholder's words, or the location's own", () => {
     show();
     press('Register a dock');
     const fields = screen.UNSAFE_getAllByType(TextInput);
     expect(fields).toHaveLength(13);
     for (const f of fields) {
       const { placeholder, accessibilityLabel } = f.props as { placeholder: string; accessibilityLabel?: string };
-      expect([placeholder, accessibilityLabel]).toEqual([placeholder, placeholder.startsWith('Dock location') ? 'Dock location latitude, longitude' : placeholder]);
+      expect([placeholder, accessibilityLabel]).toEqual([
+        placeholder,
+        placeholder.startsWith('Dock location') ? 'Dock location latitude, longitude' : placeholder,
+      ]);
     }
   });
 
   it('says when the id is registered already', async () => {
     show();
     press('Register a dock');
-    fill({ 'Dock node id (!a1b2c3d4)': '!a1b2c3d4', 'Gateway node id (!e5f6a7b8)': '!e5f6a7b8', 'Owner email': 'o@x.com', 'Label (Smith lake dock)': 'Lake' });
+    fill({
+      'Dock node id (!a1b2c3d4)': '!a1b2c3d4',
+      'Gateway node id (!e5f6a7b8)': '!e5f6a7b8',
+      'Owner email': 'o@x.com',
+      'Label (Smith lake dock)': 'Lake',
+    });
     press('Register dock');
     await act(async () => consoleKit.last('createDeviceIfAbsent').ok('exists'));
     expect(screen.getByText('!a1b2c3d4 is already registered — edit it below instead.')).toBeTruthy();

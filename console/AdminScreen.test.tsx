@@ -49,7 +49,14 @@ test('an answer of one list redraws only the card that shows it', async () => {
   const before = { ...mockDraws };
   expect(Object.keys(before).sort()).toEqual(['DeviceList', 'RegisterDevice', 'SetupWizard', 'UserList']);
 
-  act(() => consoleKit.set({ users: [{ id: 'u-me', email: ME.email, role: 'admin' }, { id: 'u2', email: 'b@example.com' }] }));
+  act(() =>
+    consoleKit.set({
+      users: [
+        { id: 'u-me', email: ME.email, role: 'admin' },
+        { id: 'u2', email: 'b@example.com' },
+      ],
+    }),
+  );
   expect(mockDraws).toEqual({ ...before, UserList: before.UserList! + 1 });
 
   act(() => consoleKit.set({ devices: [dock, { ...dock, id: '!a1b2c3d5' }] }));

@@ -17,7 +17,6 @@ const TRY_AGAIN = 'Check your connection and try again.';
 export const INVALID_ID_MESSAGE =
   "This id isn't a node id (like !a1b2c3d4), so no dock can report here and it can't be edited. Remove it, then register the dock under its node id.";
 
-
 /** "{owner or 'no owner'}[ · shared with n][ · LiPo p%]". */
 export function ownerLine(d: Device): string {
   let line = typeof d.ownerEmail === 'string' && d.ownerEmail !== '' ? d.ownerEmail : 'no owner';
@@ -78,7 +77,9 @@ export function DeviceList({ devices, disabled }: { devices: Device[]; disabled:
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <View style={{ flex: 1 }}>
                 <Text style={{ color: colors.foam, fontSize: 16, fontWeight: '600' }}>{dockName(d)}</Text>
-                <Muted style={{ fontVariant: ['tabular-nums'] }}>{`${d.id} → ${typeof d.gatewayId === 'string' && d.gatewayId !== '' ? d.gatewayId : 'no gateway'}`}</Muted>
+                <Muted
+                  style={{ fontVariant: ['tabular-nums'] }}
+                >{`${d.id} → ${typeof d.gatewayId === 'string' && d.gatewayId !== '' ? d.gatewayId : 'no gateway'}`}</Muted>
                 <Muted>{ownerLine(d)}</Muted>
                 {valid ? null : <ErrorText>{INVALID_ID_MESSAGE}</ErrorText>}
               </View>
@@ -146,7 +147,9 @@ export function EditDevice({ device, disabled, onClose }: { device: Device; disa
         <Button kind="subtle" title="Cancel" onPress={onClose} />
       </View>
       {error ? <ErrorText>{error}</ErrorText> : null}
-      <Hint>Renaming keeps an appliance's current state and schedule. Clearing a name removes that appliance from the customer's dashboard.</Hint>
+      <Hint>
+        Renaming keeps an appliance's current state and schedule. Clearing a name removes that appliance from the customer's dashboard.
+      </Hint>
     </View>
   );
 }

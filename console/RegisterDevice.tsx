@@ -12,7 +12,11 @@ export function RegisterDevice({ disabled }: { disabled: boolean }) {
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<DeviceForm>(emptyForm);
   const [success, setSuccess] = useState('');
-  const { running, message: error, register } = useRegistration((at) => {
+  const {
+    running,
+    message: error,
+    register,
+  } = useRegistration((at) => {
     setSuccess(`Registered ${at.label.trim() || at.nodeId.trim().toLowerCase()}.`);
     setForm(emptyForm());
   });
@@ -32,7 +36,9 @@ export function RegisterDevice({ disabled }: { disabled: boolean }) {
           <Button title={running ? 'Registering…' : 'Register dock'} disabled={blocked} onPress={submit} />
           {success ? <Text style={{ color: colors.shallows, fontSize: 14 }}>{success}</Text> : null}
           {error ? <ErrorText>{error}</ErrorText> : null}
-          <Hint>The owner just signs in with this email (Google or email/password) — their dock appears automatically. No invite step needed.</Hint>
+          <Hint>
+            The owner just signs in with this email (Google or email/password) — their dock appears automatically. No invite step needed.
+          </Hint>
         </View>
       ) : null}
     </Card>

@@ -25,8 +25,15 @@ beforeEach(() => {
 describe('what each step shows', () => {
   const actions = (): WizardActions & Record<string, jest.Mock> =>
     ({
-      start: jest.fn(), retry: jest.fn(), cancel: jest.fn(), scanAgain: jest.fn(), pickDock: jest.fn(), pickGateway: jest.fn(),
-      provision: jest.fn(), registered: jest.fn(), verified: jest.fn(),
+      start: jest.fn(),
+      retry: jest.fn(),
+      cancel: jest.fn(),
+      scanAgain: jest.fn(),
+      pickDock: jest.fn(),
+      pickGateway: jest.fn(),
+      provision: jest.fn(),
+      registered: jest.fn(),
+      verified: jest.fn(),
     }) as never;
   const nodes = [
     { deviceId: 'a', name: 'Meshtastic_c3d4', rssi: -48 },
@@ -42,7 +49,14 @@ describe('what each step shows', () => {
   });
   const draw = (state: SetupState, opts: { registeredId?: string | null; registerDisabled?: boolean } = {}) => {
     const a = actions();
-    render(<WizardBody state={state} registeredId={opts.registeredId ?? '!a1b2c3d4'} registerDisabled={opts.registerDisabled ?? false} actions={a} />);
+    render(
+      <WizardBody
+        state={state}
+        registeredId={opts.registeredId ?? '!a1b2c3d4'}
+        registerDisabled={opts.registerDisabled ?? false}
+        actions={a}
+      />,
+    );
     return a;
   };
 
@@ -63,8 +77,16 @@ describe('what each step shows', () => {
     ['connectGateway', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Connecting to the gateway…'],
     ['gatewayForm', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Configure gateway'],
     ['provision', 'STEP 2 OF 4 · SET UP THE GATEWAY', 'Connecting…'],
-    ['register', 'STEP 3 OF 4 · REGISTER THE DOCK', 'Both nodes are configured. The ids below were read from them — add the label and owner, then register.'],
-    ['verify', "STEP 4 OF 4 · CONFIRM IT'S REPORTING", "Registered. Waiting for the gateway's first report — it can take a couple of minutes after it joins the WiFi."],
+    [
+      'register',
+      'STEP 3 OF 4 · REGISTER THE DOCK',
+      'Both nodes are configured. The ids below were read from them — add the label and owner, then register.',
+    ],
+    [
+      'verify',
+      "STEP 4 OF 4 · CONFIRM IT'S REPORTING",
+      "Registered. Waiting for the gateway's first report — it can take a couple of minutes after it joins the WiFi.",
+    ],
     ['done', "STEP 4 OF 4 · CONFIRM IT'S REPORTING", 'Gateway online — telemetry received ✓'],
   ])('%s: banner, body, and its cancel button', async (step, banner, text) => {
     const a = draw(at(step, { nodes: step.startsWith('scan') ? nodes : [] }));
@@ -176,7 +198,7 @@ describe('what each step shows', () => {
     expect(a.verified).toHaveBeenCalledTimes(1);
   });
 
-  it('the gateway form names each field in its placeholder\'s words', async () => {
+  it("the gateway form names each field in its placeholder's words", async () => {
     draw(at('gatewayForm'));
     await act(async () => {});
     for (const words of ['WiFi network name', 'WiFi password', 'Broker address (<broker-ip>:8883)', 'Broker username', 'Broker password']) {
@@ -205,7 +227,13 @@ describe('what each step shows', () => {
     await act(async () => {});
     expect(a.provision).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Enter this gateway's broker username.")).toBeNull();
-    expect(a.provision).toHaveBeenCalledWith({ wifiSsid: 'Harbour', wifiPsk: 'wifi-secret', mqttAddress: 'mqtt.x:8883', mqttUsername: 'gw-2', mqttPassword: 'old-secret' });
+    expect(a.provision).toHaveBeenCalledWith({
+      wifiSsid: 'Harbour',
+      wifiPsk: 'wifi-secret',
+      mqttAddress: 'mqtt.x:8883',
+      mqttUsername: 'gw-2',
+      mqttPassword: 'old-secret',
+    });
     expect(loadJSON(keys.gatewaySetupForm())).toEqual({ wifiSsid: 'Harbour', mqttAddress: 'mqtt.x:8883', mqttUsername: 'gw-2' });
     expect(secureStoreControl.data.get('gatewaySetupForm.wifiPsk')).toBe('wifi-secret');
   });
@@ -221,7 +249,12 @@ describe('the card against simulated radios', () => {
       if (screen.queryAllByText(text).length + screen.queryAllByLabelText(text).length > 0) return;
       await advance(250);
     }
-    throw new Error(`never showed ${String(text)}; shown: ${screen.queryAllByText(/./).map((t) => t.props.children).join(' | ')}`);
+    throw new Error(
+      `never showed ${String(text)}; shown: ${screen
+        .queryAllByText(/./)
+        .map((t) => t.props.children)
+        .join(' | ')}`,
+    );
   }
 
   async function toGatewayForm() {
@@ -256,7 +289,9 @@ describe('the card against simulated radios', () => {
     await act(async () => consoleKit.last('createDeviceIfAbsent').ok('created'));
     expect(screen.getByText("STEP 4 OF 4 · CONFIRM IT'S REPORTING")).toBeTruthy();
     const created = { toDate: () => new Date(Date.now() - 1000) };
-    act(() => consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: created, lastSeenAt: { toDate: () => new Date() } } } }));
+    act(() =>
+      consoleKit.set({ device: { '!a1b2c3d4': { id: '!a1b2c3d4', createdAt: created, lastSeenAt: { toDate: () => new Date() } } } }),
+    );
     expect(screen.getByText('Gateway online — telemetry received ✓')).toBeTruthy();
     press('Finish');
     expect(screen.getByText('Start setup')).toBeTruthy();

@@ -52,7 +52,14 @@ export function NodeList({ nodes, onPick }: { nodes: readonly ScannedNode[]; onP
           accessibilityRole="button"
           accessibilityLabel={`Choose ${n.name}`}
           onPress={() => onPick(n)}
-          style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, borderTopWidth: 1, borderTopColor: colors.line }}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 12,
+            paddingVertical: 10,
+            borderTopWidth: 1,
+            borderTopColor: colors.line,
+          }}
         >
           <MaterialCommunityIcons name="access-point" size={22} color={colors.sun} />
           <View style={{ flex: 1 }}>
@@ -73,7 +80,11 @@ export function ProgressList({ lines, running }: { lines: readonly string[]; run
         const live = running && i === lines.length - 1;
         return (
           <View key={i} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-            {live ? <ActivityIndicator size="small" color={colors.sun} /> : <MaterialCommunityIcons name="check" size={18} color={colors.shallows} />}
+            {live ? (
+              <ActivityIndicator size="small" color={colors.sun} />
+            ) : (
+              <MaterialCommunityIcons name="check" size={18} color={colors.shallows} />
+            )}
             {live ? <Body>{line}</Body> : <Muted>{line}</Muted>}
           </View>
         );
@@ -113,13 +124,20 @@ export function WizardGatewayForm({ onSubmit }: { onSubmit: (form: GatewayForm) 
     <View style={{ gap: 10 }}>
       <TextField {...FIELD} {...named('WiFi network name')} value={form.wifiSsid} onChangeText={set('wifiSsid')} />
       <TextField {...FIELD} secureTextEntry {...named('WiFi password')} value={form.wifiPsk} onChangeText={set('wifiPsk')} />
-      <TextField {...FIELD} keyboardType="url" {...named('Broker address (<broker-ip>:8883)')} value={form.mqttAddress} onChangeText={set('mqttAddress')} />
+      <TextField
+        {...FIELD}
+        keyboardType="url"
+        {...named('Broker address (<broker-ip>:8883)')}
+        value={form.mqttAddress}
+        onChangeText={set('mqttAddress')}
+      />
       <TextField {...FIELD} {...named('Broker username')} value={form.mqttUsername} onChangeText={set('mqttUsername')} />
       <TextField {...FIELD} secureTextEntry {...named('Broker password')} value={form.mqttPassword} onChangeText={set('mqttPassword')} />
       <Button title="Configure gateway" onPress={submit} />
       {message ? <ErrorText>{message}</ErrorText> : null}
       <Hint>
-        WiFi is the customer's home network. The broker credential is this gateway's own — one per gateway (see broker/README). Keep the phone near both nodes; the WiFi step waits for the gateway to hear the dock over LoRa, which can take a minute or two.
+        WiFi is the customer's home network. The broker credential is this gateway's own — one per gateway (see broker/README). Keep the
+        phone near both nodes; the WiFi step waits for the gateway to hear the dock over LoRa, which can take a minute or two.
       </Hint>
     </View>
   );
@@ -143,7 +161,11 @@ export function WizardRegister({
     <View style={{ gap: 12 }}>
       <Muted>Both nodes are configured. The ids below were read from them — add the label and owner, then register.</Muted>
       <DeviceFormFields form={form} setForm={setForm} showNodeId />
-      <Button title={running ? 'Registering…' : 'Register dock'} disabled={disabled || running || form.ownerEmail.trim() === ''} onPress={submit} />
+      <Button
+        title={running ? 'Registering…' : 'Register dock'}
+        disabled={disabled || running || form.ownerEmail.trim() === ''}
+        onPress={submit}
+      />
       {disabled ? <Muted>You're offline — registering needs a connection.</Muted> : null}
       {message ? <ErrorText>{message}</ErrorText> : null}
     </View>
@@ -169,7 +191,9 @@ export function WizardVerify({ deviceId, onOnline }: { deviceId: string; onOnlin
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
       <ActivityIndicator size="small" color={colors.sun} />
-      <Muted style={{ flex: 1 }}>Registered. Waiting for the gateway's first report — it can take a couple of minutes after it joins the WiFi.</Muted>
+      <Muted style={{ flex: 1 }}>
+        Registered. Waiting for the gateway's first report — it can take a couple of minutes after it joins the WiFi.
+      </Muted>
     </View>
   );
 }
@@ -204,10 +228,14 @@ export function WizardBody({
     body = (
       <View style={{ gap: 12 }}>
         <Body>
-          Guided install: connect to the dock, then the gateway, enter the customer's WiFi and broker credential, and this screen configures both nodes, registers the dock, and confirms the first report.
+          Guided install: connect to the dock, then the gateway, enter the customer's WiFi and broker credential, and this screen configures
+          both nodes, registers the dock, and confirms the first report.
         </Body>
         <Button title="Start setup" onPress={actions.start} />
-        <Hint>Both nodes need power and must be within Bluetooth range of this phone. The gateway must not have WiFi enabled yet (its Bluetooth turns off once it does).</Hint>
+        <Hint>
+          Both nodes need power and must be within Bluetooth range of this phone. The gateway must not have WiFi enabled yet (its Bluetooth
+          turns off once it does).
+        </Hint>
       </View>
     );
   } else if (state.error !== null) {
@@ -232,13 +260,25 @@ export function WizardBody({
   }
   return (
     <View style={{ marginTop: 14, gap: 12 }}>
-      {banner ? <Text style={{ color: colors.sun, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 }}>{banner.toUpperCase()}</Text> : null}
+      {banner ? (
+        <Text style={{ color: colors.sun, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 }}>{banner.toUpperCase()}</Text>
+      ) : null}
       {body}
     </View>
   );
 }
 
-function StepBody({ state, registeredId, registerDisabled, actions }: { state: SetupState; registeredId: string | null; registerDisabled: boolean; actions: WizardActions }) {
+function StepBody({
+  state,
+  registeredId,
+  registerDisabled,
+  actions,
+}: {
+  state: SetupState;
+  registeredId: string | null;
+  registerDisabled: boolean;
+  actions: WizardActions;
+}) {
   switch (state.step) {
     case 'scanDock':
     case 'scanGateway':
@@ -275,7 +315,17 @@ function StepBody({ state, registeredId, registerDisabled, actions }: { state: S
       return registeredId ? <WizardVerify deviceId={registeredId} onOnline={actions.verified} /> : null;
     case 'done':
       return (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderColor: colors.shallows, borderRadius: 12, padding: 14 }}>
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 10,
+            borderWidth: 1,
+            borderColor: colors.shallows,
+            borderRadius: 12,
+            padding: 14,
+          }}
+        >
           <MaterialCommunityIcons name="check-circle-outline" size={24} color={colors.shallows} />
           <Body style={{ flex: 1 }}>Gateway online — telemetry received ✓</Body>
         </View>

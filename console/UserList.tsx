@@ -60,7 +60,9 @@ const UserRow = memo(function UserRow({ user, me, disabled }: RowProps) {
   const current = roleOf(user) === 'admin' ? 'admin' : 'customer';
   return (
     // One height for every row: the list places rows it has not drawn by it.
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, borderTopWidth: 1, borderTopColor: colors.line, height: ROW_HEIGHT }}>
+    <View
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 10, borderTopWidth: 1, borderTopColor: colors.line, height: ROW_HEIGHT }}
+    >
       <View style={{ flex: 1 }}>
         {/* A long address is cut, never the marker after it. */}
         <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 6 }}>
@@ -113,7 +115,9 @@ export function UserList({ users, error, me, disabled }: { users: ListedUser[]; 
     <Card>
       <Text style={{ color: colors.foam, fontSize: 18, fontWeight: '600' }}>{`Users (${users.length})`}</Text>
       {users.length === 0 ? (
-        <Muted style={{ marginTop: 8 }}>{error ? "Couldn't load the user list — your admin access may have changed." : 'Waiting for the user list…'}</Muted>
+        <Muted style={{ marginTop: 8 }}>
+          {error ? "Couldn't load the user list — your admin access may have changed." : 'Waiting for the user list…'}
+        </Muted>
       ) : null}
       {users.length > 0 ? (
         <FlatList
@@ -130,7 +134,10 @@ export function UserList({ users, error, me, disabled }: { users: ListedUser[]; 
           windowSize={5}
         />
       ) : null}
-      <Hint>Admins see every dock and this screen. Customers only see docks whose owner email (or share list) matches the email they sign in with.</Hint>
+      <Hint>
+        Admins see every dock and this screen. Customers only see docks whose owner email (or share list) matches the email they sign in
+        with.
+      </Hint>
     </Card>
   );
 }

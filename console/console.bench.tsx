@@ -11,7 +11,13 @@ import type { SessionUser } from '@/core/session/session';
 import { meshRadio, SetupRun } from './setupRun';
 import { USER_ROWS_IN_VIEW, UserList, type ListedUser } from './UserList';
 
-const FORM = { wifiSsid: 'Harbour Guest', wifiPsk: 'sea-breeze 42', mqttAddress: 'mqtt.example.net:8883', mqttUsername: 'gw-17', mqttPassword: 'p@ss word' };
+const FORM = {
+  wifiSsid: 'Harbour Guest',
+  wifiPsk: 'sea-breeze 42',
+  mqttAddress: 'mqtt.example.net:8883',
+  mqttUsername: 'gw-17',
+  mqttPassword: 'p@ss word',
+};
 
 const stepOf = (run: SetupRun): string => run.state.step;
 
@@ -43,7 +49,11 @@ describe('setup wizard radio work', () => {
 
   it.each<[string, InstallationOptions, boolean]>([
     ['no radio delay', { heardEachOther: true, loraDelayMs: 0 }, false],
-    ['modelled LoRa delay (500 ms air time; the gateway first hears the dock over LoRa)', { heardEachOther: false, loraDelayMs: 500 }, true],
+    [
+      'modelled LoRa delay (500 ms air time; the gateway first hears the dock over LoRa)',
+      { heardEachOther: false, loraDelayMs: 500 },
+      true,
+    ],
   ])('prepare and provision, %s', async (label, opts, announce) => {
     const results: Awaited<ReturnType<typeof wizardRadioWork>>[] = [];
     for (let n = 0; n < 15; n++) results.push(await wizardRadioWork(opts, announce));

@@ -27,7 +27,10 @@ const dock = fc.record(
     ownerEmail: fc.constant('olive@example.com'),
     gatewayId: fc.constant('!e5f6a7b8'),
     timezone: fc.constantFrom('America/Denver', 'Europe/Berlin', ''),
-    location: fc.oneof(fc.constant(undefined), fc.record({ lat: fc.double({ min: -90, max: 90, noNaN: true }), lng: fc.double({ min: -180, max: 180, noNaN: true }) })),
+    location: fc.oneof(
+      fc.constant(undefined),
+      fc.record({ lat: fc.double({ min: -90, max: 90, noNaN: true }), lng: fc.double({ min: -180, max: 180, noNaN: true }) }),
+    ),
     appliances: fc.dictionary(fc.constantFrom(...SLOT_KEYS), appliance, { maxKeys: 7 }),
   },
   { requiredKeys: ['id', 'ownerEmail', 'gatewayId', 'appliances'] },
@@ -39,10 +42,16 @@ describe('an unedited editor form', () => {
       fc.property(dock, (d) => {
         const out = editPatchOf(editFormOf(d as Device), d as Device);
         if ('message' in out) return false;
-        const deletes = Object.entries(out.patch).filter(([, v]) => v === DELETE || (v as { isEqual?: (o: unknown) => boolean })?.isEqual?.(DELETE));
+        const deletes = Object.entries(out.patch).filter(
+          ([, v]) => v === DELETE || (v as { isEqual?: (o: unknown) => boolean })?.isEqual?.(DELETE),
+        );
         expect(deletes).toEqual([]);
         expect('appliances' in out.patch).toBe(false);
-        const written = new Set(Object.keys(out.patch).filter((k) => k.startsWith('appliances.')).map((k) => k.split('.')[1]));
+        const written = new Set(
+          Object.keys(out.patch)
+            .filter((k) => k.startsWith('appliances.'))
+            .map((k) => k.split('.')[1]),
+        );
         expect([...written].sort()).toEqual(Object.keys(d.appliances).sort());
         return true;
       }),

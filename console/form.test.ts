@@ -41,8 +41,14 @@ describe('the form record', () => {
   it('starts empty with the phone zone (TZ of the test process) and seven slots', () => {
     const f = emptyForm();
     expect(f).toEqual({
-      nodeId: '', label: '', gatewayId: '', ownerEmail: '', timezone: defaultTimezone(), location: '',
-      applianceNames: ['', '', '', '', '', '', ''], applianceDimmable: [false, false, false, false, false, false, false],
+      nodeId: '',
+      label: '',
+      gatewayId: '',
+      ownerEmail: '',
+      timezone: defaultTimezone(),
+      location: '',
+      applianceNames: ['', '', '', '', '', '', ''],
+      applianceDimmable: [false, false, false, false, false, false, false],
     });
     expect(defaultTimezone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
@@ -73,13 +79,26 @@ describe('registration fields', () => {
     ['refuses a latitude beyond 90', { location: '91, 10' }, LOCATION_FORMAT_MESSAGE],
     ['refuses a text that is no pair', { location: 'the lake' }, LOCATION_FORMAT_MESSAGE],
     ['writes no location when blank', { location: '   ' }, { location: undefined }],
-    ['stores the id as label when blank, Chicago when the zone is blank', { label: '  ', timezone: ' ' }, { label: '!a1b2c3d4', timezone: 'America/Chicago' }],
+    [
+      'stores the id as label when blank, Chicago when the zone is blank',
+      { label: '  ', timezone: ' ' },
+      { label: '!a1b2c3d4', timezone: 'America/Chicago' },
+    ],
     ['keeps an unknown zone as typed (trimmed)', { timezone: ' Mars/Olympus ' }, { timezone: 'Mars/Olympus' }],
-    ['stores the owner trimmed and in lower case', { ownerEmail: '  Olive@Example.COM ' }, { ownerEmail: 'olive@example.com', members: [] }],
+    [
+      'stores the owner trimmed and in lower case',
+      { ownerEmail: '  Olive@Example.COM ' },
+      { ownerEmail: 'olive@example.com', members: [] },
+    ],
     [
       'builds appliances only from named slots; the flag only on flagged ones',
       slots({ 2: ' Boat lift ', 5: 'Lights' }, [3, 5]),
-      { appliances: { '2': { name: 'Boat lift', desired: 'off', reported: 'unknown', critical: false }, '5': { name: 'Lights', desired: 'off', reported: 'unknown', critical: false, dimmable: true } } },
+      {
+        appliances: {
+          '2': { name: 'Boat lift', desired: 'off', reported: 'unknown', critical: false },
+          '5': { name: 'Lights', desired: 'off', reported: 'unknown', critical: false, dimmable: true },
+        },
+      },
     ],
   ])('%s', (_l, over, expected) => {
     const r = registrationOf(form(over));
@@ -107,17 +126,30 @@ describe('registerDock', () => {
     mockCreate.mockResolvedValue('created');
     expect(await registerDock(form({ nodeId: ' !A1B2C3D4 ', label: ' Lake ' }))).toBeNull();
     expect(mockCreate).toHaveBeenCalledWith('!a1b2c3d4', {
-      ownerEmail: 'olive@example.com', members: [], label: 'Lake', timezone: defaultTimezone(), gatewayId: '!e5f6a7b8', appliances: {},
+      ownerEmail: 'olive@example.com',
+      members: [],
+      label: 'Lake',
+      timezone: defaultTimezone(),
+      gatewayId: '!e5f6a7b8',
+      appliances: {},
     });
   });
 
   it.each([
     ['the id is taken', () => Promise.resolve('exists'), alreadyRegisteredMessage('!a1b2c3d4')],
-    ['the write is refused', () => Promise.reject(Object.assign(new Error('denied'), { code: 'permission-denied' })), REGISTER_FAILED_MESSAGE],
+    [
+      'the write is refused',
+      () => Promise.reject(Object.assign(new Error('denied'), { code: 'permission-denied' })),
+      REGISTER_FAILED_MESSAGE,
+    ],
     ['the write times out', () => Promise.reject(new WriteTimeoutError()), REGISTER_FAILED_MESSAGE],
-    ['the call throws at once', () => {
-      throw new Error('boom');
-    }, REGISTER_FAILED_MESSAGE],
+    [
+      'the call throws at once',
+      () => {
+        throw new Error('boom');
+      },
+      REGISTER_FAILED_MESSAGE,
+    ],
   ])('answers with a message when %s', async (_l, impl, message) => {
     mockCreate.mockImplementation(impl);
     expect(await registerDock(form())).toBe(message);
@@ -152,7 +184,14 @@ describe('the editor', () => {
     location: pinned,
     members: ['m@example.com'],
     appliances: {
-      '1': { name: 'Dock lights', desired: 'on', reported: 'on', mode: 'schedule', dimmable: true, schedule: { onTime: 'sunset', offTime: '23:00' } },
+      '1': {
+        name: 'Dock lights',
+        desired: 'on',
+        reported: 'on',
+        mode: 'schedule',
+        dimmable: true,
+        schedule: { onTime: 'sunset', offTime: '23:00' },
+      },
       '3': { name: 'Lift', desired: 'off', reported: 'off', dimmable: false },
       '9': { name: 'Hidden', desired: 'off' },
     },
@@ -164,17 +203,25 @@ describe('the editor', () => {
     expect(f).toMatchObject({ nodeId: '', label: 'Lake', gatewayId: '!e5f6a7b8', timezone: 'America/Denver', location: '38.2, -92.5' });
     expect(f.applianceNames).toEqual(['Dock lights', '', 'Lift', '', '', '', '']);
     expect(f.applianceDimmable).toEqual([true, false, false, false, false, false, false]);
-    expect(editFormOf(dock({ timezone: undefined, location: undefined, label: undefined })))
-      .toMatchObject({ timezone: 'America/Chicago', location: '', label: '' });
+    expect(editFormOf(dock({ timezone: undefined, location: undefined, label: undefined }))).toMatchObject({
+      timezone: 'America/Chicago',
+      location: '',
+      label: '',
+    });
   });
 
   it('unchanged: writes the plain fields, each kept appliance by path, no location, and drops the key outside the slots', () => {
     const d = dock();
     expect(editPatchOf(editFormOf(d), d)).toEqual({
       patch: {
-        label: 'Lake', gatewayId: '!e5f6a7b8', ownerEmail: 'olive@example.com', timezone: 'America/Denver',
-        'appliances.1.name': 'Dock lights', 'appliances.1.dimmable': true,
-        'appliances.3.name': 'Lift', 'appliances.3.dimmable': false,
+        label: 'Lake',
+        gatewayId: '!e5f6a7b8',
+        ownerEmail: 'olive@example.com',
+        timezone: 'America/Denver',
+        'appliances.1.name': 'Dock lights',
+        'appliances.1.dimmable': true,
+        'appliances.3.name': 'Lift',
+        'appliances.3.dimmable': false,
         'appliances.9': deleteField(),
       },
     });
@@ -212,15 +259,32 @@ describe('the editor', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['deletes keys that are no channel number by path', { '2': { name: 'Lift' }, x: { name: 'X' }, '8': {}, '07': { name: 'Zero' } }, {
-      'appliances.2.name': 'Lift', 'appliances.2.dimmable': false,
-      'appliances.x': deleteField(), 'appliances.8': deleteField(), 'appliances.07': deleteField(),
-    }],
-    ['writes the whole map, from the kept appliances as received, when a key cannot be named in a path', {
-      '2': { name: 'Lift', desired: 'on', critical: true, schedule: { onTime: '08:00', offTime: '09:00' } }, 'a.b': { name: 'Dotted' }, '[x]': {},
-    }, { appliances: { '2': { name: 'Lift', desired: 'on', critical: true, dimmable: false, schedule: { onTime: '08:00', offTime: '09:00' } } } }],
+    [
+      'deletes keys that are no channel number by path',
+      { '2': { name: 'Lift' }, x: { name: 'X' }, '8': {}, '07': { name: 'Zero' } },
+      {
+        'appliances.2.name': 'Lift',
+        'appliances.2.dimmable': false,
+        'appliances.x': deleteField(),
+        'appliances.8': deleteField(),
+        'appliances.07': deleteField(),
+      },
+    ],
+    [
+      'writes the whole map, from the kept appliances as received, when a key cannot be named in a path',
+      {
+        '2': { name: 'Lift', desired: 'on', critical: true, schedule: { onTime: '08:00', offTime: '09:00' } },
+        'a.b': { name: 'Dotted' },
+        '[x]': {},
+      },
+      {
+        appliances: {
+          '2': { name: 'Lift', desired: 'on', critical: true, dimmable: false, schedule: { onTime: '08:00', offTime: '09:00' } },
+        },
+      },
+    ],
   ])('%s', (_l, appliances, expected) => {
-    const d = dock({ appliances: appliances as Device["appliances"] });
+    const d = dock({ appliances: appliances as Device['appliances'] });
     const out = editPatchOf(editFormOf(d), d);
     if ('message' in out) throw new Error(out.message);
     expect(Object.fromEntries(Object.entries(out.patch).filter(([k]) => k.startsWith('appliances')))).toEqual(expected);

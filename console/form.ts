@@ -58,7 +58,10 @@ export function validNodeId(text: string): boolean {
   return typeof text === 'string' && NODE_ID_FORM.test(text.trim().toLowerCase());
 }
 
-const normId = (text: string | undefined) => String(text ?? '').trim().toLowerCase();
+const normId = (text: string | undefined) =>
+  String(text ?? '')
+    .trim()
+    .toLowerCase();
 const labelOr = (label: string, id: string) => label.trim() || id;
 const zoneOr = (zone: string) => zone.trim() || FALLBACK_TIMEZONE;
 

@@ -35,8 +35,17 @@ function fakeRadio() {
   const connects: { id: string; link: ReturnType<typeof deferred<MeshTransport>> }[] = [];
   const transports: { closes: number }[] = [];
   const clients: FakeClient[] = [];
-  const prepares: { client: FakeClient; progress: (l: string) => void; done: ReturnType<typeof deferred<{ nodeNum: number; publicKey: Uint8Array }>> }[] = [];
-  const provisions: { client: FakeClient; request: ProvisionRequest; progress: (l: string) => void; done: ReturnType<typeof deferred<void>> }[] = [];
+  const prepares: {
+    client: FakeClient;
+    progress: (l: string) => void;
+    done: ReturnType<typeof deferred<{ nodeNum: number; publicKey: Uint8Array }>>;
+  }[] = [];
+  const provisions: {
+    client: FakeClient;
+    request: ProvisionRequest;
+    progress: (l: string) => void;
+    done: ReturnType<typeof deferred<void>>;
+  }[] = [];
   const radio: SetupRadio<FakeClient> = {
     scan(found) {
       const s = { found, started: deferred<() => void>(), stops: 0 };
@@ -140,7 +149,12 @@ async function toGatewayForm() {
 describe('a whole run', () => {
   it('moves scan → prepare → gateway scan → connect → form → provision → register with the events in order', async () => {
     const { f, run, gateway } = await toGatewayForm();
-    expect(run.state).toMatchObject({ step: 'gatewayForm', dock: { deviceId: 'ble-dock', nodeNum: 0xa1b2c3d4 }, dockPublicKey: KEY, gatewayNum: 0x0badcafe });
+    expect(run.state).toMatchObject({
+      step: 'gatewayForm',
+      dock: { deviceId: 'ble-dock', nodeNum: 0xa1b2c3d4 },
+      dockPublicKey: KEY,
+      gatewayNum: 0x0badcafe,
+    });
     // The dock's link closed once it was prepared; the gateway's stays open.
     expect(f.clients[0]!.closes).toBe(1);
     expect(run.openClient).toBe(gateway);
@@ -149,8 +163,13 @@ describe('a whole run', () => {
     const p = f.provisions[0]!;
     expect(p.client).toBe(gateway);
     expect(p.request).toEqual({
-      wifiSsid: 'Home', wifiPsk: ' pw ', mqttAddress: 'mqtt.example:8883', mqttUsername: 'gw-1', mqttPassword: ' secret ',
-      dockPublicKey: KEY, dockNodeNum: 0xa1b2c3d4,
+      wifiSsid: 'Home',
+      wifiPsk: ' pw ',
+      mqttAddress: 'mqtt.example:8883',
+      mqttUsername: 'gw-1',
+      mqttPassword: ' secret ',
+      dockPublicKey: KEY,
+      dockNodeNum: 0xa1b2c3d4,
     });
     p.progress('Preparing gateway…');
     expect(run.state.progress).toEqual(['Preparing gateway…']);
@@ -270,7 +289,7 @@ describe('runs and scans', () => {
     expect(run.state).toBe(initialSetupState);
   });
 
-  it('a new run is not touched by the old run\'s progress, result or failure, and the old link is closed', async () => {
+  it("a new run is not touched by the old run's progress, result or failure, and the old link is closed", async () => {
     const { f, run } = await preparing();
     const old = f.prepares[0]!;
     run.cancel();

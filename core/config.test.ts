@@ -18,7 +18,12 @@ function loadWith(vars: Record<string, string | undefined>, extra: Record<string
   const saved = { ...process.env };
   mockExtra = extra;
   // The emulator hosts would replace the production values under test.
-  for (const k of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', 'EXPO_PUBLIC_AUTH_EMULATOR_HOST']) {
+  for (const k of [
+    'FIRESTORE_EMULATOR_HOST',
+    'FIREBASE_AUTH_EMULATOR_HOST',
+    'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+    'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
+  ]) {
     delete process.env[k];
   }
   Object.assign(process.env, vars);

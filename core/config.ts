@@ -53,7 +53,8 @@ export function emulatorHosts(): { firestore: string; auth: string } | null {
   // Node test processes get the hosts from tools/with-emulators.mjs; a browser
   // test sets them on the page before the bundle runs.
   const page = (globalThis as { __QZ_EMULATORS__?: { firestore?: string; auth?: string } }).__QZ_EMULATORS__;
-  const firestore = env.firestoreEmu || page?.firestore || (typeof process !== 'undefined' ? process.env.FIRESTORE_EMULATOR_HOST : undefined);
+  const firestore =
+    env.firestoreEmu || page?.firestore || (typeof process !== 'undefined' ? process.env.FIRESTORE_EMULATOR_HOST : undefined);
   const auth = env.authEmu || page?.auth || (typeof process !== 'undefined' ? process.env.FIREBASE_AUTH_EMULATOR_HOST : undefined);
   if (!firestore || !auth) return null;
   return { firestore, auth };
@@ -65,7 +66,11 @@ const emu = emulatorHosts();
 // (the Auth emulator's key-based calls answer for its default project only).
 const emuProject = (globalThis as { __QZ_EMULATORS__?: { project?: unknown } }).__QZ_EMULATORS__?.project;
 export const CLOUD_PROJECT_ID: string = emu
-  ? text('emulatorProjectId', process.env.QZ_EMULATOR_PROJECT || (typeof emuProject === 'string' ? emuProject : undefined) || env.projectId, 'demo-quenlo')
+  ? text(
+      'emulatorProjectId',
+      process.env.QZ_EMULATOR_PROJECT || (typeof emuProject === 'string' ? emuProject : undefined) || env.projectId,
+      'demo-quenlo',
+    )
   : text('cloudProjectId', env.projectId, 'quenlo-zizor');
 export const FIREBASE_API_KEY = text('firebaseApiKey', env.apiKey, emu ? 'emulator-key' : '');
 export const FIREBASE_APP_ID = text('firebaseAppId', env.appId, '');

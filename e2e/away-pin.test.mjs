@@ -36,17 +36,20 @@ async function openAwayBlock(page) {
 test('the web build has no away mode, so "Use my location" is disabled and pins nothing, even with the position allowed', async (t) => {
   if (!cloud) return t.skip('no emulators');
   await unpinned();
-  await cloud.withPage(async (page) => {
-    const block = await openAwayBlock(page);
-    const pin = block.getByRole('button', { name: 'Use my location' });
-    assert.equal(await pin.isEnabled(), false);
-    assert.equal(await pin.getAttribute('aria-disabled'), 'true');
-    // A press on the disabled button does nothing.
-    await pin.click({ force: true });
-    await page.waitForTimeout(1500);
-    assert.equal((await cloud.read(`devices/${DOCKS.single}`)).location, undefined);
-    await block.getByText('Dock location not set').waitFor();
-    assert.equal(await block.getByText('Dock location saved.').count(), 0);
-    await block.getByText(UNSUPPORTED).waitFor();
-  }, { account: 'owner', context: { geolocation: HERE, permissions: ['geolocation'] } });
+  await cloud.withPage(
+    async (page) => {
+      const block = await openAwayBlock(page);
+      const pin = block.getByRole('button', { name: 'Use my location' });
+      assert.equal(await pin.isEnabled(), false);
+      assert.equal(await pin.getAttribute('aria-disabled'), 'true');
+      // A press on the disabled button does nothing.
+      await pin.click({ force: true });
+      await page.waitForTimeout(1500);
+      assert.equal((await cloud.read(`devices/${DOCKS.single}`)).location, undefined);
+      await block.getByText('Dock location not set').waitFor();
+      assert.equal(await block.getByText('Dock location saved.').count(), 0);
+      await block.getByText(UNSUPPORTED).waitFor();
+    },
+    { account: 'owner', context: { geolocation: HERE, permissions: ['geolocation'] } },
+  );
 });

@@ -16,13 +16,19 @@ const NO_CLOUD = process.env.QZ_WEB_EMULATORS ? undefined : { firestore: '127.0.
 /** Screenshots of the whole column, one screen height at a time (the column scrolls inside the page). */
 async function shot(page, name) {
   if (!process.env.QZ_SHOTS) return;
-  const scroller = page.getByLabel('Back to dock').locator('xpath=../..').locator('div').filter({ has: page.getByTestId('system') }).first();
-  const top = async (y) => scroller.evaluate((el, to) => {
-    let s = el;
-    while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement;
-    if (s) s.scrollTop = to;
-    return s ? s.scrollHeight : 0;
-  }, y);
+  const scroller = page
+    .getByLabel('Back to dock')
+    .locator('xpath=../..')
+    .locator('div')
+    .filter({ has: page.getByTestId('system') })
+    .first();
+  const top = async (y) =>
+    scroller.evaluate((el, to) => {
+      let s = el;
+      while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement;
+      if (s) s.scrollTop = to;
+      return s ? s.scrollHeight : 0;
+    }, y);
   const height = await top(0);
   for (let k = 0, y = 0; y < height; k++, y += 800) {
     await top(y);
@@ -46,13 +52,26 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
 
       assert.equal(await page.getByTestId('battery-title').textContent(), 'Smith Lake dock');
       await page.getByText('Charging · 113 W in').waitFor();
-      for (const text of ['Pack voltage', '13.42 V', '+8.40 A', '76.2 / 100 Ah', '24.1 °C · 23.8 °C', '3.354', 'Spread: 7 mV', '91% · 4.02 V']) {
+      for (const text of [
+        'Pack voltage',
+        '13.42 V',
+        '+8.40 A',
+        '76.2 / 100 Ah',
+        '24.1 °C · 23.8 °C',
+        '3.354',
+        'Spread: 7 mV',
+        '91% · 4.02 V',
+      ]) {
         await page.getByText(text, { exact: true }).first().waitFor();
       }
       // The single layout's order: hero, statistics, history, cells, enclosure, system, change log.
-      const ids = await page.locator('[data-testid]').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('data-testid')).filter((id) => /^(battery-hero|battery-stats|charging-history|cells|enclosure|system|appliance-history)$/.test(id)),
-      );
+      const ids = await page
+        .locator('[data-testid]')
+        .evaluateAll((els) =>
+          els
+            .map((e) => e.getAttribute('data-testid'))
+            .filter((id) => /^(battery-hero|battery-stats|charging-history|cells|enclosure|system|appliance-history)$/.test(id)),
+        );
       assert.deepEqual(ids, ['battery-hero', 'battery-stats', 'charging-history', 'cells', 'enclosure', 'system', 'appliance-history']);
 
       const chart = page.getByTestId('charge-chart');
@@ -81,7 +100,9 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
       assert.equal(await page.evaluate(() => String(getSelection())), '');
 
       await page.getByRole('radio', { name: '7 days' }).click();
-      await page.waitForFunction(() => document.querySelector('[data-testid="charge-chart"]')?.getAttribute('aria-label')?.endsWith('7 days'));
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="charge-chart"]')?.getAttribute('aria-label')?.endsWith('7 days'),
+      );
 
       // The demo change log: newest first, with its source chips and acknowledgements.
       const log = page.getByLabel('Appliance changes');
@@ -171,14 +192,17 @@ test('signed in: a switch made on the home screen shows in the change log and tu
   );
 });
 
-test('signed in with the cloud unreachable and nothing cached: the dock can\'t be loaded now, and a server answer replaces the text', async (t) => {
+test("signed in with the cloud unreachable and nothing cached: the dock can't be loaded now, and a server answer replaces the text", async (t) => {
   if (!cloud) return t.skip('no emulators');
   await cloud.seed();
   await cloud.withPhones(async ({ newPhone }) => {
     const page = await newPhone({ account: 'owner', path: null });
     const host = cloud.hosts.firestore;
     let blocked = true;
-    await page.route((u) => u.host === host, (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
+    await page.route(
+      (u) => u.host === host,
+      (route) => (blocked ? route.abort('connectionrefused') : route.continue()),
+    );
     await page.goto(new URL(`/battery/${encodeURIComponent(DOCKS.bank)}`, process.env.QZ_WEB_URL).href, { waitUntil: 'load' });
     await page.getByText("This dock can't be loaded right now — check your connection.").waitFor({ timeout: 30000 });
     assert.equal(await page.getByText("This dock isn't available on your account.").count(), 0);

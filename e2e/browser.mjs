@@ -15,8 +15,15 @@ function chromiumPath() {
   throw new Error('Chromium not found on PATH (set QZ_CHROMIUM)');
 }
 
-const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync'];
+const LAUNCH_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** A headless Chromium as every browser test (and the shell bench) runs it. */
 export function launchChromium() {

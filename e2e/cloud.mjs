@@ -58,7 +58,14 @@ const { OwnerRest } = await import('../sim/cloud/owner.ts');
 export const { ACCOUNTS, DOCKS, GATEWAYS, SPARE_DOCK } = seedModule;
 
 /** Fast enough for a browser test, slow enough to see "Turning on…" first. */
-export const TEST_DOCK_SIDE = Object.freeze({ pollMs: 250, followDelayMs: 800, firstReportDelayMs: 500, reportPeriodMs: 5000, historyPeriodMs: 60000, drift: false });
+export const TEST_DOCK_SIDE = Object.freeze({
+  pollMs: 250,
+  followDelayMs: 800,
+  firstReportDelayMs: 500,
+  reportPeriodMs: 5000,
+  historyPeriodMs: 60000,
+  drift: false,
+});
 
 const API_KEY = 'emulator-key';
 
@@ -145,10 +152,23 @@ export async function startCloud({ seed = true, dockSide = {} } = {}) {
       const now = Date.now();
       // The identity client's own stored form of a signed-in account (browser local persistence).
       const user = {
-        uid: body.localId, email: body.email, emailVerified: acct.verified, displayName: acct.name, isAnonymous: false,
-        providerData: [{ providerId: 'password', uid: body.email, displayName: acct.name, email: body.email, phoneNumber: null, photoURL: null }],
-        stsTokenManager: { refreshToken: body.refreshToken, accessToken: body.idToken, expirationTime: now + Number(body.expiresIn) * 1000 },
-        createdAt: String(now), lastLoginAt: String(now), apiKey: API_KEY, appName: '[DEFAULT]',
+        uid: body.localId,
+        email: body.email,
+        emailVerified: acct.verified,
+        displayName: acct.name,
+        isAnonymous: false,
+        providerData: [
+          { providerId: 'password', uid: body.email, displayName: acct.name, email: body.email, phoneNumber: null, photoURL: null },
+        ],
+        stsTokenManager: {
+          refreshToken: body.refreshToken,
+          accessToken: body.idToken,
+          expirationTime: now + Number(body.expiresIn) * 1000,
+        },
+        createdAt: String(now),
+        lastLoginAt: String(now),
+        apiKey: API_KEY,
+        appName: '[DEFAULT]',
       };
       const key = `firebase:authUser:${API_KEY}:[DEFAULT]`;
       // Once per tab: a reload after signing out stays signed out.

@@ -15,26 +15,29 @@ const boatLift = (dock) => dock?.appliances?.['2'];
 
 test('signed in through the login screen, a switch is carried out and acknowledged by the dock side', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await cloud.signInThroughUi(page, 'owner');
-    await page.getByText('Cedar Point dock').first().waitFor({ timeout: 20000 });
-    const row = page.getByTestId('appliance-2');
-    await page.getByLabel('Turn Boat lift on').click();
-    await row.getByText('Turning on…').waitFor({ timeout: 5000 });
-    await row.getByText('On', { exact: true }).waitFor({ timeout: 10000 });
+  await cloud.withPage(
+    async (page) => {
+      await cloud.signInThroughUi(page, 'owner');
+      await page.getByText('Cedar Point dock').first().waitFor({ timeout: 20000 });
+      const row = page.getByTestId('appliance-2');
+      await page.getByLabel('Turn Boat lift on').click();
+      await row.getByText('Turning on…').waitFor({ timeout: 5000 });
+      await row.getByText('On', { exact: true }).waitFor({ timeout: 10000 });
 
-    const dock = await cloud.read(`devices/${DOCKS.single}`);
-    assert.equal(boatLift(dock).desired, 'on');
-    assert.equal(boatLift(dock).reported, 'on');
-    const entry = await cloud.eventually(
-      async () => (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).find((c) => c.id === boatLift(dock).lastChangeId),
-      (c) => c?.fields.ack === true,
-    );
-    assert.equal(entry.fields.kind, 'state');
-    assert.equal(entry.fields.to, 'on');
-    assert.equal(entry.fields.by.email, ACCOUNTS.owner.email);
-    assert.ok(entry.fields.ackAt.toMillis() >= entry.fields.at.toMillis());
-  }, { path: '/login' });
+      const dock = await cloud.read(`devices/${DOCKS.single}`);
+      assert.equal(boatLift(dock).desired, 'on');
+      assert.equal(boatLift(dock).reported, 'on');
+      const entry = await cloud.eventually(
+        async () => (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).find((c) => c.id === boatLift(dock).lastChangeId),
+        (c) => c?.fields.ack === true,
+      );
+      assert.equal(entry.fields.kind, 'state');
+      assert.equal(entry.fields.to, 'on');
+      assert.equal(entry.fields.by.email, ACCOUNTS.owner.email);
+      assert.ok(entry.fields.ackAt.toMillis() >= entry.fields.at.toMillis());
+    },
+    { path: '/login' },
+  );
 });
 
 test('two phones: a member signed in from storage sees the owner switch the fan', async (t) => {
@@ -55,20 +58,28 @@ test('two phones: a member signed in from storage sees the owner switch the fan'
 
 test('the installer signed in from storage gets the console button and sees every dock', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await page.getByLabel('Admin console').waitFor({ timeout: 20000 });
-    await page.getByText('Cedar Point dock').first().waitFor();
-    await page.getByText('Harbor house').first().waitFor();
-  }, { account: 'installer' });
+  await cloud.withPage(
+    async (page) => {
+      await page.getByLabel('Admin console').waitFor({ timeout: 20000 });
+      await page.getByText('Cedar Point dock').first().waitFor();
+      await page.getByText('Harbor house').first().waitFor();
+    },
+    { account: 'installer' },
+  );
 });
 
 test('verification links: a link the Auth emulator recorded verifies the address', async (t) => {
   if (!cloud) return t.skip('no emulators');
   const { email, password } = ACCOUNTS.unverified;
   const api = `http://${cloud.hosts.auth}/identitytoolkit.googleapis.com/v1/accounts`;
-  const post = async (op, body) => (await fetch(`${api}:${op}?key=emulator-key`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  })).json();
+  const post = async (op, body) =>
+    (
+      await fetch(`${api}:${op}?key=emulator-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json();
   const { idToken } = await post('signInWithPassword', { email, password, returnSecureToken: true });
   await post('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
   assert.equal((await cloud.oobLinks(email)).filter((l) => l.requestType === 'VERIFY_EMAIL').length, 1);

@@ -103,7 +103,9 @@ test('the installer sets up a new dock and gateway until its first report, and t
     const stored = await cloud.read(`devices/${SPARE_DOCK}`);
     assert.equal(stored.gatewayId, GATEWAY);
     assert.equal(stored.ownerEmail, ACCOUNTS.owner.email.toLowerCase());
-    assert.deepEqual(stored.appliances, { '1': { name: 'Dock lights', desired: 'off', reported: stored.appliances['1'].reported, critical: false } });
+    assert.deepEqual(stored.appliances, {
+      1: { name: 'Dock lights', desired: 'off', reported: stored.appliances['1'].reported, critical: false },
+    });
     // The passwords went to the radios only, never to the page's plain storage.
     const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.doesNotMatch(storage, /wifi-secret-1|broker-secret-1/);
@@ -134,7 +136,8 @@ test('a gateway that never hears the dock fails provisioning with its line; "Try
     await page.getByText('Waiting for the gateway to hear the dock over LoRa…').waitFor({ timeout: 20000 });
     await page.screenshot({ path: `${SHOTS}/wizard-2-provision.png` });
     await page.clock.fastForward(125_000);
-    const line = "The gateway hasn't heard the dock over LoRa yet — check both antennas are on and both nodes are powered, then run setup again.";
+    const line =
+      "The gateway hasn't heard the dock over LoRa yet — check both antennas are on and both nodes are powered, then run setup again.";
     await page.getByText(line).waitFor({ timeout: 30000 });
     assert.equal(await page.getByRole('button', { name: 'Cancel setup' }).count(), 0);
     await page.screenshot({ path: `${SHOTS}/wizard-error.png` });
@@ -154,7 +157,10 @@ test('a gateway that never hears the dock fails provisioning with its line; "Try
 
     // A role switch part is a button on the web too.
     await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).click();
-    await cloud.eventually(() => cloud.read(`users/${ACCOUNTS.member.uid}`), (u) => u?.role === 'admin');
+    await cloud.eventually(
+      () => cloud.read(`users/${ACCOUNTS.member.uid}`),
+      (u) => u?.role === 'admin',
+    );
     assert.equal(await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).getAttribute('aria-selected'), 'true');
   });
 });
@@ -205,7 +211,10 @@ test('a dock document under an id that is no node id shows as invalid, without E
     // Rows follow the document ids, and "!" sorts before letters: the invalid dock is the last row.
     await page.getByRole('button', { name: 'Remove', exact: true }).last().click();
     await dialog;
-    await cloud.eventually(() => cloud.read('devices/Dock 7'), (d) => d === null);
+    await cloud.eventually(
+      () => cloud.read('devices/Dock 7'),
+      (d) => d === null,
+    );
     await reason.waitFor({ state: 'detached', timeout: 15000 });
     assert.equal(await page.getByText("Couldn't remove").count(), 0);
   });

@@ -42,29 +42,32 @@ after(() => cloud?.stop());
 
 // Demo mode needs no cloud: this one runs also without the emulators.
 test('demo dock: the direct-control screen connects the demo link and switches a relay offline', async () => {
-  await withPage(async (page) => {
-    await page.getByText('Look around the demo dock').click();
-    await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
-    await page.context().setOffline(true);
-    await goInApp(page, `/direct/${DEMO_DOCK}`);
-    await page.getByText('Direct connection').waitFor({ timeout: 10000 });
-    await connected(page);
-    await page.getByText('76%').waitFor();
-    const row = page.getByTestId('appliance-2');
-    await page.getByLabel('Turn Boat lift on').click();
-    await row.getByText('On', { exact: true }).waitFor({ timeout: 3000 });
-    await page.screenshot({ path: resolve(OUT, 'direct-connected-demo.png') });
-    await page.getByRole('button', { name: 'Disconnect' }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: resolve(OUT, 'direct-connected-end.png') });
-    await page.getByRole('button', { name: 'Disconnect' }).click();
-    await page.getByText('No internet? No problem.').waitFor();
-    await page.screenshot({ path: resolve(OUT, 'direct-idle.png') });
-    await page.getByRole('button', { name: 'Connect to my dock' }).click();
-    await page.getByText('Looking for your dock…').waitFor();
-    await page.screenshot({ path: resolve(OUT, 'direct-scanning.png') });
-    await page.getByText('Connecting…').waitFor();
-    await page.getByTestId('connected-pill').waitFor();
-  }, { path: '/login' });
+  await withPage(
+    async (page) => {
+      await page.getByText('Look around the demo dock').click();
+      await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+      await page.context().setOffline(true);
+      await goInApp(page, `/direct/${DEMO_DOCK}`);
+      await page.getByText('Direct connection').waitFor({ timeout: 10000 });
+      await connected(page);
+      await page.getByText('76%').waitFor();
+      const row = page.getByTestId('appliance-2');
+      await page.getByLabel('Turn Boat lift on').click();
+      await row.getByText('On', { exact: true }).waitFor({ timeout: 3000 });
+      await page.screenshot({ path: resolve(OUT, 'direct-connected-demo.png') });
+      await page.getByRole('button', { name: 'Disconnect' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: resolve(OUT, 'direct-connected-end.png') });
+      await page.getByRole('button', { name: 'Disconnect' }).click();
+      await page.getByText('No internet? No problem.').waitFor();
+      await page.screenshot({ path: resolve(OUT, 'direct-idle.png') });
+      await page.getByRole('button', { name: 'Connect to my dock' }).click();
+      await page.getByText('Looking for your dock…').waitFor();
+      await page.screenshot({ path: resolve(OUT, 'direct-scanning.png') });
+      await page.getByText('Connecting…').waitFor();
+      await page.getByTestId('connected-pill').waitFor();
+    },
+    { path: '/login' },
+  );
 });
 
 test('seeded dock offline: a relay over Bluetooth, the dock’s notified state, and the intent in the cloud once back online', async (t) => {

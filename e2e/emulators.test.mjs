@@ -18,7 +18,10 @@ async function impostor(port) {
 const somePort = () => 20000 + Math.floor(Math.random() * 12000);
 
 test('a port someone else holds is never taken for our emulator: the pair starts again on new ports', async (t) => {
-  for (const [which, index] of [['firestore', 0], ['hub', 2]]) {
+  for (const [which, index] of [
+    ['firestore', 0],
+    ['hub', 2],
+  ]) {
     await t.test(`${which} port taken`, async () => {
       const ports = [somePort(), somePort(), somePort(), somePort()];
       const other = await impostor(ports[index]);
@@ -29,10 +32,9 @@ test('a port someone else holds is never taken for our emulator: the pair starts
         // The pair's own Firestore answers, with the rules and the REST reset the tests use.
         const fs = await fetch(`http://${emu.hosts.firestore}/`);
         assert.equal((await fs.text()).trim(), 'Ok');
-        const reset = await fetch(
-          `http://${emu.hosts.firestore}/emulator/v1/projects/${emu.hosts.project}/databases/(default)/documents`,
-          { method: 'DELETE' },
-        );
+        const reset = await fetch(`http://${emu.hosts.firestore}/emulator/v1/projects/${emu.hosts.project}/databases/(default)/documents`, {
+          method: 'DELETE',
+        });
         assert.equal(reset.status, 200);
         const auth = await fetch(`http://${emu.hosts.auth}/emulator/v1/projects/${emu.hosts.project}/config`);
         assert.equal(auth.status, 200);
@@ -53,7 +55,10 @@ test('without the jar the pair refuses to start unless skipping was asked for', 
     process.env.QZ_ALLOW_NO_EMULATORS = '1';
     assert.equal(await startEmulators(), null);
   } finally {
-    for (const [k, v] of [['QZ_FIRESTORE_JAR', saved.jar], ['QZ_ALLOW_NO_EMULATORS', saved.allow]]) {
+    for (const [k, v] of [
+      ['QZ_FIRESTORE_JAR', saved.jar],
+      ['QZ_ALLOW_NO_EMULATORS', saved.allow],
+    ]) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }

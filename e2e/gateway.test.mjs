@@ -67,7 +67,10 @@ test('gateway WiFi end to end: send the settings over LoRa, watch, and done once
           [DOCKS.single, 'rebootSeconds', null, 'ok'],
         ],
       );
-      assert.deepEqual(uplinks.map((e) => [e.gatewayId, e.dockIds, e.wifiSsid]), [[GATEWAYS.single, [DOCKS.single], 'Harbour Guest']]);
+      assert.deepEqual(
+        uplinks.map((e) => [e.gatewayId, e.dockIds, e.wifiSsid]),
+        [[GATEWAYS.single, [DOCKS.single], 'Harbour Guest']],
+      );
       await page.getByRole('button', { name: 'Done' }).click();
       await page.getByText('Cedar Point dock').first().waitFor();
     });
@@ -85,7 +88,9 @@ test('gateway WiFi: a neighbour’s radio under a look-alike name fails with its
     await stageRadios(page, { adapter: 'PoweredOn', mesh: { radios: [{ nodeId: lookAlike }] } });
     await page.goto(url(`/gateway/${DOCKS.single}`), { waitUntil: 'load' });
     // The dock reports normally: the form says so.
-    await page.getByText('Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.').waitFor({ timeout: 20000 });
+    await page
+      .getByText('Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.')
+      .waitFor({ timeout: 20000 });
     await page.screenshot({ path: resolve(OUT, 'gateway-form-online.png') });
     await page.getByLabel('WiFi network name').fill('Harbour Guest');
     await page.getByLabel('WiFi password').fill('sea-breeze 42');

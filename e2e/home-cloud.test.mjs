@@ -28,29 +28,35 @@ const SINGLE = 'Cedar Point dock';
 /** Makes the emulators unreachable for this page (the cloud stopped, as the page sees it). */
 async function blockCloud(page) {
   for (const host of [cloud.hosts.firestore, cloud.hosts.auth]) {
-    await page.route((url) => url.host === host, (route) => route.abort('connectionrefused'));
+    await page.route(
+      (url) => url.host === host,
+      (route) => route.abort('connectionrefused'),
+    );
   }
 }
 
 test('the owner sees both docks as chips; a switch reads "Turning on…" at once and "On" once the dock side follows', async (t) => {
   if (!cloud) return t.skip('no emulators');
   await cloud.seed();
-  await cloud.withPage(async (page) => {
-    await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
-    await page.getByTestId(`dock-chip-${DOCKS.single}`).waitFor();
-    await page.getByTestId(`dock-chip-${DOCKS.bank}`).waitFor();
-    assert.equal(await page.getByTestId(`dock-chip-${DOCKS.single}`).getAttribute('aria-selected'), 'true');
+  await cloud.withPage(
+    async (page) => {
+      await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
+      await page.getByTestId(`dock-chip-${DOCKS.single}`).waitFor();
+      await page.getByTestId(`dock-chip-${DOCKS.bank}`).waitFor();
+      assert.equal(await page.getByTestId(`dock-chip-${DOCKS.single}`).getAttribute('aria-selected'), 'true');
 
-    const row = page.getByTestId('appliance-2');
-    await page.getByLabel('Turn Boat lift on').click();
-    await row.getByText('Turning on…').waitFor({ timeout: 1000 });
-    await row.getByText('On', { exact: true }).waitFor({ timeout: 10000 });
+      const row = page.getByTestId('appliance-2');
+      await page.getByLabel('Turn Boat lift on').click();
+      await row.getByText('Turning on…').waitFor({ timeout: 1000 });
+      await row.getByText('On', { exact: true }).waitFor({ timeout: 10000 });
 
-    // The other chip selects the other dock and is remembered.
-    await page.getByTestId(`dock-chip-${DOCKS.bank}`).click();
-    await page.getByText('Pool pump').waitFor();
-    assert.equal(await page.evaluate((key) => localStorage.getItem(key), STORE + 'selectedDevice'), DOCKS.bank);
-  }, { account: 'owner' });
+      // The other chip selects the other dock and is remembered.
+      await page.getByTestId(`dock-chip-${DOCKS.bank}`).click();
+      await page.getByText('Pool pump').waitFor();
+      assert.equal(await page.evaluate((key) => localStorage.getItem(key), STORE + 'selectedDevice'), DOCKS.bank);
+    },
+    { account: 'owner' },
+  );
 });
 
 test('a change the dock side never acknowledges reads "Not confirmed" after 90 s of the page clock', async (t) => {
@@ -65,7 +71,10 @@ test('a change the dock side never acknowledges reads "Not confirmed" after 90 s
     await page.getByLabel('Turn Fan on').click({ timeout: 20000 });
     await row.getByText('Turning on…').waitFor({ timeout: 2000 });
     // The server has the write (and its server time) before the clock moves on.
-    await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.appliances?.['6']?.desired === 'on');
+    await cloud.eventually(
+      () => cloud.read(`devices/${DOCKS.single}`),
+      (d) => d?.appliances?.['6']?.desired === 'on',
+    );
     await page.clock.fastForward(60_000);
     await row.getByText('Turning on…').waitFor({ timeout: 2000 });
     await page.clock.fastForward(60_000);
@@ -123,7 +132,9 @@ test('a switch queued while the cloud is unreachable survives a reload and lands
   if (!cloud) return t.skip('no emulators');
   await cloud.seed();
   await cloud.withPhones(async ({ newPhone }) => {
-    const seededFanOn = (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).filter((c) => c.fields.ch === '6' && c.fields.to === 'on').length;
+    const seededFanOn = (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).filter(
+      (c) => c.fields.ch === '6' && c.fields.to === 'on',
+    ).length;
     const page = await newPhone({ account: 'owner' });
     const row = page.getByTestId('appliance-6');
     await row.getByText('Off', { exact: true }).waitFor({ timeout: 20000 });
@@ -142,10 +153,15 @@ test('a switch queued while the cloud is unreachable survives a reload and lands
     assert.equal((await cloud.read(`devices/${DOCKS.single}`)).appliances['6'].desired, 'off');
 
     await page.unrouteAll();
-    await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.appliances?.['6']?.desired === 'on', 30000);
+    await cloud.eventually(
+      () => cloud.read(`devices/${DOCKS.single}`),
+      (d) => d?.appliances?.['6']?.desired === 'on',
+      30000,
+    );
     await row.getByText('On', { exact: true }).waitFor({ timeout: 15000 });
     // One entry for the one press, written with the switch.
-    const fanOn = async () => (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).filter((c) => c.fields.ch === '6' && c.fields.to === 'on').length;
+    const fanOn = async () =>
+      (await cloud.rest.list(`devices/${DOCKS.single}/changes`)).filter((c) => c.fields.ch === '6' && c.fields.to === 'on').length;
     assert.equal(await fanOn(), seededFanOn + 1);
   });
 });
@@ -168,7 +184,13 @@ test('offline: "No internet connection" with the age, the Bluetooth strip, and t
     assert.equal(await page.getByLabel('Open battery details').getAttribute('aria-disabled'), 'true');
     await page.context().setOffline(false);
     await page.getByText('No internet connection').waitFor({ state: 'detached', timeout: 15000 });
-    await page.waitForFunction(() => document.querySelector('[aria-label="Turn Boat lift on"]') && document.querySelector('[aria-label="Turn Boat lift on"]')?.getAttribute('aria-disabled') !== 'true', null, { timeout: 15000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Turn Boat lift on"]') &&
+        document.querySelector('[aria-label="Turn Boat lift on"]')?.getAttribute('aria-disabled') !== 'true',
+      null,
+      { timeout: 15000 },
+    );
   });
 });
 
@@ -176,11 +198,16 @@ test('a dock that stops reporting shows its offline state; an installer sees it 
   if (!cloud) return t.skip('no emulators');
   await cloud.seed();
   cloud.dockSide.stopReporting(DOCKS.single, { lastSeenAgoMs: 2 * 3_600_000 });
-  await cloud.eventually(() => cloud.read(`devices/${DOCKS.single}`), (d) => d?.lastSeenAt && Date.now() - d.lastSeenAt.toMillis() > 3_900_000);
+  await cloud.eventually(
+    () => cloud.read(`devices/${DOCKS.single}`),
+    (d) => d?.lastSeenAt && Date.now() - d.lastSeenAt.toMillis() > 3_900_000,
+  );
   await cloud.withPhones(async ({ newPhone }) => {
     const owner = await newPhone({ account: 'owner' });
     await owner.getByText(/^Offline {2}· {2}report 2 h ago$/).waitFor({ timeout: 20000 });
-    await owner.getByText("The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.").waitFor();
+    await owner
+      .getByText("The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.")
+      .waitFor();
     assert.equal(await owner.getByLabel('Turn Boat lift on').getAttribute('aria-disabled'), 'true');
 
     const installer = await newPhone({ account: 'installer' });
@@ -220,42 +247,57 @@ test('touch targets: chips, the schedule line, the away banner\'s close and "Upd
   await cloud.rest.commit([cloud.rest.updateWrite(`devices/${DOCKS.bank}`, [[['label'], long]])]);
   cloud.dockSide.setGatewayOnline(DOCKS.single, false);
   await cloud.dockSide.nextPass();
-  await cloud.withPage(async (page) => {
-    await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
-    // A crossing's result, as away mode leaves it for the banner.
-    const away = { deviceId: DOCKS.single, dockName: SINGLE, kind: 'leave', turnedOff: ['Boat lift'], stillOn: [], turnedOn: [], failed: [], at: Date.now() };
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORE}awayLast:${ACCOUNTS.owner.uid}:${DOCKS.single}`, JSON.stringify(away)]);
-    await page.reload({ waitUntil: 'load' });
-    await page.getByTestId('away-banner').waitFor({ timeout: 20000 });
+  await cloud.withPage(
+    async (page) => {
+      await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
+      // A crossing's result, as away mode leaves it for the banner.
+      const away = {
+        deviceId: DOCKS.single,
+        dockName: SINGLE,
+        kind: 'leave',
+        turnedOff: ['Boat lift'],
+        stillOn: [],
+        turnedOn: [],
+        failed: [],
+        at: Date.now(),
+      };
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [`${STORE}awayLast:${ACCOUNTS.owner.uid}:${DOCKS.single}`, JSON.stringify(away)],
+      );
+      await page.reload({ waitUntil: 'load' });
+      await page.getByTestId('away-banner').waitFor({ timeout: 20000 });
 
-    const box = async (locator) => {
-      const b = await locator.boundingBox();
-      assert.ok(b, 'laid out');
-      return b;
-    };
-    const cog = await box(page.getByLabel('Settings'));
-    for (const id of [DOCKS.single, DOCKS.bank]) {
-      const chip = await box(page.getByTestId(`dock-chip-${id}`));
-      assert.ok(chip.height >= 44, `chip ${id} is ${chip.height} high`);
-      assert.ok(chip.width <= 220, `chip ${id} is ${chip.width} wide`);
-    }
-    // The strip itself ends before the buttons, so a chip scrolled along never runs under them.
-    const strip = await box(page.getByTestId(`dock-chip-${DOCKS.single}`).locator('xpath=../..'));
-    assert.ok(strip.x + strip.width <= cog.x, `the strip ends at ${strip.x + strip.width}, the cog starts at ${cog.x}`);
-    // The long name is cut to one line: the chip is as high as the short one.
-    const short = await box(page.getByTestId(`dock-chip-${DOCKS.single}`));
-    const cut = await box(page.getByTestId(`dock-chip-${DOCKS.bank}`));
-    assert.equal(cut.height, short.height);
+      const box = async (locator) => {
+        const b = await locator.boundingBox();
+        assert.ok(b, 'laid out');
+        return b;
+      };
+      const cog = await box(page.getByLabel('Settings'));
+      for (const id of [DOCKS.single, DOCKS.bank]) {
+        const chip = await box(page.getByTestId(`dock-chip-${id}`));
+        assert.ok(chip.height >= 44, `chip ${id} is ${chip.height} high`);
+        assert.ok(chip.width <= 220, `chip ${id} is ${chip.width} wide`);
+      }
+      // The strip itself ends before the buttons, so a chip scrolled along never runs under them.
+      const strip = await box(page.getByTestId(`dock-chip-${DOCKS.single}`).locator('xpath=../..'));
+      assert.ok(strip.x + strip.width <= cog.x, `the strip ends at ${strip.x + strip.width}, the cog starts at ${cog.x}`);
+      // The long name is cut to one line: the chip is as high as the short one.
+      const short = await box(page.getByTestId(`dock-chip-${DOCKS.single}`));
+      const cut = await box(page.getByTestId(`dock-chip-${DOCKS.bank}`));
+      assert.equal(cut.height, short.height);
 
-    const line = await box(page.getByLabel(/schedule and options$/).first());
-    assert.ok(line.height >= 44, `the schedule line is ${line.height} high`);
-    const close = await box(page.getByLabel('Dismiss away notice'));
-    assert.ok(close.height >= 44 && close.width >= 44, `the away banner's close is ${close.width} × ${close.height}`);
-    const wifi = await box(page.getByRole('button', { name: 'Update gateway WiFi' }));
-    assert.ok(wifi.height >= 44, `"Update gateway WiFi" is ${wifi.height} high`);
-    if (process.env.QZ_SHOTS) await page.screenshot({ path: `${process.env.QZ_SHOTS}/home-targets.png` });
-    await page.getByTestId(`dock-chip-${DOCKS.bank}`).click();
-    await page.getByText('Pool pump').waitFor();
-    if (process.env.QZ_SHOTS) await page.screenshot({ path: `${process.env.QZ_SHOTS}/home-long-chip.png` });
-  }, { account: 'owner' });
+      const line = await box(page.getByLabel(/schedule and options$/).first());
+      assert.ok(line.height >= 44, `the schedule line is ${line.height} high`);
+      const close = await box(page.getByLabel('Dismiss away notice'));
+      assert.ok(close.height >= 44 && close.width >= 44, `the away banner's close is ${close.width} × ${close.height}`);
+      const wifi = await box(page.getByRole('button', { name: 'Update gateway WiFi' }));
+      assert.ok(wifi.height >= 44, `"Update gateway WiFi" is ${wifi.height} high`);
+      if (process.env.QZ_SHOTS) await page.screenshot({ path: `${process.env.QZ_SHOTS}/home-targets.png` });
+      await page.getByTestId(`dock-chip-${DOCKS.bank}`).click();
+      await page.getByText('Pool pump').waitFor();
+      if (process.env.QZ_SHOTS) await page.screenshot({ path: `${process.env.QZ_SHOTS}/home-long-chip.png` });
+    },
+    { account: 'owner' },
+  );
 });

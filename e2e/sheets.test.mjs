@@ -138,7 +138,9 @@ test('demo: the battery-saver threshold is saved and its restore figure follows'
     await field.fill('96');
     await panel(page).getByText('Enter a whole number from 0 to 95 (0 turns battery saver off).').waitFor();
     await field.fill('35');
-    await panel(page).getByText(/recharges past 45%\.$/).waitFor();
+    await panel(page)
+      .getByText(/recharges past 45%\.$/)
+      .waitFor();
     await panel(page).getByRole('button', { name: 'Save' }).click();
     await panel(page).getByText('Saved.').waitFor();
     await page.clock.runFor(2100);
@@ -165,7 +167,10 @@ test('demo: "Simulate leaving the dock" shows its alert; the web build shows awa
     await block.getByText('Simulate leaving the dock').click();
     const d = await shown;
     assert.equal(d.type, 'alert');
-    assert.match(d.message, /^Simulated leaving the dock\n\nNothing to do — turn on Notify me or Turn it off for an appliance that's currently on, then try again\.$/);
+    assert.match(
+      d.message,
+      /^Simulated leaving the dock\n\nNothing to do — turn on Notify me or Turn it off for an appliance that's currently on, then try again\.$/,
+    );
   }, PHONE);
 });
 

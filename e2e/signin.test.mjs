@@ -42,96 +42,114 @@ async function assertLaidOutInOrder(page, locators) {
 test('a new account signs up, lands on Verify, follows the e-mail link and reaches "/"', async (t) => {
   if (!cloud) return t.skip('no emulators');
   const email = `new-${Date.now()}@example.com`;
-  await cloud.withPage(async (page) => {
-    await page.getByRole('link', { name: 'Create account' }).click();
-    await fill(page, email, 'harbour-lights-7');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await waitForPath(page, '/verify');
-    await page.getByText(`We sent a link to ${email}.`, { exact: false }).waitFor();
+  await cloud.withPage(
+    async (page) => {
+      await page.getByRole('link', { name: 'Create account' }).click();
+      await fill(page, email, 'harbour-lights-7');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await waitForPath(page, '/verify');
+      await page.getByText(`We sent a link to ${email}.`, { exact: false }).waitFor();
 
-    await page.getByRole('button', { name: "I've verified — refresh" }).click();
-    await page.getByText('Not verified yet — tap the link in the email first.').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: "I've verified — refresh" }).click();
+      await page.getByText('Not verified yet — tap the link in the email first.').waitFor({ timeout: 10000 });
 
-    await cloud.verify(email);
-    await page.getByRole('button', { name: "I've verified — refresh" }).click();
-    await waitForPath(page, '/');
-    await page.getByLabel('Settings').waitFor({ timeout: 20000 });
-    assert.equal(pathOf(page), '/');
-  }, { path: '/login' });
+      await cloud.verify(email);
+      await page.getByRole('button', { name: "I've verified — refresh" }).click();
+      await waitForPath(page, '/');
+      await page.getByLabel('Settings').waitFor({ timeout: 20000 });
+      assert.equal(pathOf(page), '/');
+    },
+    { path: '/login' },
+  );
 });
 
 test('a wrong password reads "That email and password don\'t match."', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await fill(page, ACCOUNTS.owner.email, 'not-the-password');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText("That email and password don't match.").waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'Sign in' }).waitFor(); // no longer busy
-    assert.equal(pathOf(page), '/login');
-    await page.screenshot({ path: resolve(OUT, 'login-error.png') });
-  }, { path: '/login' });
+  await cloud.withPage(
+    async (page) => {
+      await fill(page, ACCOUNTS.owner.email, 'not-the-password');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText("That email and password don't match.").waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'Sign in' }).waitFor(); // no longer busy
+      assert.equal(pathOf(page), '/login');
+      await page.screenshot({ path: resolve(OUT, 'login-error.png') });
+    },
+    { path: '/login' },
+  );
 });
 
 test('"Look around the demo dock" lands on "/" in demo mode while a sign-in is still running', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    // The identity service never answers this sign-in.
-    await page.route('**/accounts:signInWithPassword**', () => {});
-    await fill(page, ACCOUNTS.owner.email, ACCOUNTS.owner.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('button', { name: 'One sec…' }).waitFor();
-    await page.getByRole('button', { name: 'Look around the demo dock' }).click();
-    await waitForPath(page, '/');
-    await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
-  }, { path: '/login' });
+  await cloud.withPage(
+    async (page) => {
+      // The identity service never answers this sign-in.
+      await page.route('**/accounts:signInWithPassword**', () => {});
+      await fill(page, ACCOUNTS.owner.email, ACCOUNTS.owner.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('button', { name: 'One sec…' }).waitFor();
+      await page.getByRole('button', { name: 'Look around the demo dock' }).click();
+      await waitForPath(page, '/');
+      await page.getByText('Smith Lake dock').first().waitFor({ timeout: 20000 });
+    },
+    { path: '/login' },
+  );
 });
 
 test('sign-out from Verify lands on "/login"', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await waitForPath(page, '/verify');
-    await page.getByText(`We sent a link to ${ACCOUNTS.unverified.email}.`, { exact: false }).waitFor();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await waitForPath(page, '/login');
-    await page.getByRole('button', { name: 'Look around the demo dock' }).waitFor();
-    // Signed out for good: a fresh start stays on the sign-in screen.
-    await page.goto(new URL('/', page.url()).href, { waitUntil: 'load' });
-    await waitForPath(page, '/login');
-  }, { account: 'unverified', path: '/' });
+  await cloud.withPage(
+    async (page) => {
+      await waitForPath(page, '/verify');
+      await page.getByText(`We sent a link to ${ACCOUNTS.unverified.email}.`, { exact: false }).waitFor();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await waitForPath(page, '/login');
+      await page.getByRole('button', { name: 'Look around the demo dock' }).waitFor();
+      // Signed out for good: a fresh start stays on the sign-in screen.
+      await page.goto(new URL('/', page.url()).href, { waitUntil: 'load' });
+      await waitForPath(page, '/login');
+    },
+    { account: 'unverified', path: '/' },
+  );
 });
 
 test('screenshot: the sign-in screen in both modes', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await assertLaidOutInOrder(page, [
-      ['wordmark', page.getByRole('heading', { name: 'QUENLO ZIZOR' })],
-      ['tagline', page.getByText('Your dock, from anywhere.')],
-      ['e-mail', page.getByLabel('Email')],
-      ['password', page.getByLabel('Password')],
-      ['main button', page.getByRole('button', { name: 'Sign in' })],
-      ['Google', page.getByRole('button', { name: 'Continue with Google' })],
-      ['mode switch', page.getByText('New here?')],
-      ['demo entry', page.getByRole('button', { name: 'Look around the demo dock' })],
-      ['hint', page.getByText('No account needed — explore with a simulated dock on Smith Lake.')],
-    ]);
-    await page.screenshot({ path: resolve(OUT, 'login-signin.png') });
-    await page.getByRole('link', { name: 'Create account' }).click();
-    await page.getByText('Already have an account?').waitFor();
-    await page.getByRole('button', { name: 'Create account' }).waitFor();
-    await page.screenshot({ path: resolve(OUT, 'login-signup.png') });
-  }, { path: '/login' });
+  await cloud.withPage(
+    async (page) => {
+      await assertLaidOutInOrder(page, [
+        ['wordmark', page.getByRole('heading', { name: 'QUENLO ZIZOR' })],
+        ['tagline', page.getByText('Your dock, from anywhere.')],
+        ['e-mail', page.getByLabel('Email')],
+        ['password', page.getByLabel('Password')],
+        ['main button', page.getByRole('button', { name: 'Sign in' })],
+        ['Google', page.getByRole('button', { name: 'Continue with Google' })],
+        ['mode switch', page.getByText('New here?')],
+        ['demo entry', page.getByRole('button', { name: 'Look around the demo dock' })],
+        ['hint', page.getByText('No account needed — explore with a simulated dock on Smith Lake.')],
+      ]);
+      await page.screenshot({ path: resolve(OUT, 'login-signin.png') });
+      await page.getByRole('link', { name: 'Create account' }).click();
+      await page.getByText('Already have an account?').waitFor();
+      await page.getByRole('button', { name: 'Create account' }).waitFor();
+      await page.screenshot({ path: resolve(OUT, 'login-signup.png') });
+    },
+    { path: '/login' },
+  );
 });
 
 test('screenshot: the verification screen', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await assertLaidOutInOrder(page, [
-      ['title', page.getByText('Verify your email')],
-      ['text', page.getByText(`We sent a link to ${ACCOUNTS.unverified.email}.`, { exact: false })],
-      ['refresh', page.getByRole('button', { name: "I've verified — refresh" })],
-      ['resend', page.getByRole('button', { name: 'Resend verification email' })],
-      ['sign out', page.getByRole('button', { name: 'Sign out' })],
-    ]);
-    await page.screenshot({ path: resolve(OUT, 'verify.png') });
-  }, { account: 'unverified', path: '/verify' });
+  await cloud.withPage(
+    async (page) => {
+      await assertLaidOutInOrder(page, [
+        ['title', page.getByText('Verify your email')],
+        ['text', page.getByText(`We sent a link to ${ACCOUNTS.unverified.email}.`, { exact: false })],
+        ['refresh', page.getByRole('button', { name: "I've verified — refresh" })],
+        ['resend', page.getByRole('button', { name: 'Resend verification email' })],
+        ['sign out', page.getByRole('button', { name: 'Sign out' })],
+      ]);
+      await page.screenshot({ path: resolve(OUT, 'verify.png') });
+    },
+    { account: 'unverified', path: '/verify' },
+  );
 });

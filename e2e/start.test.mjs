@@ -12,9 +12,12 @@ after(() => cloud?.stop());
 
 test('a cold start while signed out shows the sign-in screen, without page errors', async (t) => {
   if (!cloud) return t.skip('no emulators');
-  await cloud.withPage(async (page) => {
-    await page.waitForURL((u) => u.pathname === '/login', { timeout: 20000 });
-    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20000 });
-    assert.equal(await page.title(), 'Quenlo Zizor');
-  }, { path: '/' });
+  await cloud.withPage(
+    async (page) => {
+      await page.waitForURL((u) => u.pathname === '/login', { timeout: 20000 });
+      await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20000 });
+      assert.equal(await page.title(), 'Quenlo Zizor');
+    },
+    { path: '/' },
+  );
 });

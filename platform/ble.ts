@@ -70,8 +70,7 @@ export function createBleCentral(): BleCentral {
   return {
     state: async () => (await m.state()) as AdapterState,
     onStateChange: (listener, emit) => m.onStateChange((s) => listener(s as AdapterState), emit),
-    startScan: (uuids, listener) =>
-      m.startDeviceScan(uuids, null, (error, device) => listener(error, device ? peripheral(device) : null)),
+    startScan: (uuids, listener) => m.startDeviceScan(uuids, null, (error, device) => listener(error, device ? peripheral(device) : null)),
     stopScan: () => m.stopDeviceScan(),
     connect: async (id, o) => {
       await m.connectToDevice(id, { timeout: o.timeoutMs, ...(o.mtu ? { requestMTU: o.mtu } : {}) });

@@ -3,9 +3,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 export type BlePermission =
-  | 'android.permission.BLUETOOTH_SCAN'
-  | 'android.permission.BLUETOOTH_CONNECT'
-  | 'android.permission.ACCESS_FINE_LOCATION';
+  'android.permission.BLUETOOTH_SCAN' | 'android.permission.BLUETOOTH_CONNECT' | 'android.permission.ACCESS_FINE_LOCATION';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 

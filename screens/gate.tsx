@@ -44,7 +44,11 @@ export type GatedSession<R extends GatedRoute> = SessionState & { user: R extend
  * state is not settled, a replacement of the route where the gate sends the
  * user elsewhere, else the screen.
  */
-export function SignInGate<R extends GatedRoute>(props: { route: R; waiting?: ReactNode; children: (session: GatedSession<R>) => ReactNode }) {
+export function SignInGate<R extends GatedRoute>(props: {
+  route: R;
+  waiting?: ReactNode;
+  children: (session: GatedSession<R>) => ReactNode;
+}) {
   const session = useSession();
   const verdict = gateVerdict(props.route, session);
   if (verdict === 'wait') return <>{props.waiting ?? null}</>;

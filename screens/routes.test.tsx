@@ -15,7 +15,17 @@ function files(dir: string): string[] {
 }
 
 it('has the eight routes of the table and the not-found screen, each a screen component', () => {
-  expect(files(ROUTES).sort()).toEqual(['+not-found', '_layout', 'admin', 'battery/[id]', 'direct/[id]', 'gateway/[id]', 'index', 'login', 'verify']);
+  expect(files(ROUTES).sort()).toEqual([
+    '+not-found',
+    '_layout',
+    'admin',
+    'battery/[id]',
+    'direct/[id]',
+    'gateway/[id]',
+    'index',
+    'login',
+    'verify',
+  ]);
   for (const f of files(ROUTES)) {
     expect(typeof require(join(ROUTES, f)).default).toBe('function');
   }
@@ -45,7 +55,8 @@ describe('an address outside the table', () => {
 });
 
 describe('a dock route through the router', () => {
-  const show = (url: string) => renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, 'battery/[id]': DockProbe }, { initialUrl: url });
+  const show = (url: string) =>
+    renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, 'battery/[id]': DockProbe }, { initialUrl: url });
 
   it('hands the NodeId back unchanged, its "!" unencoded in the path', () => {
     const r = show('/');

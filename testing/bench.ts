@@ -14,7 +14,11 @@ export interface BenchResult {
 const results: BenchResult[] = [];
 
 /** Times fn (sync or async) `runs` times after a warm-up and records the median. */
-export async function bench(name: string, fn: () => unknown, opts: { runs?: number; warmup?: number; targetMs?: number } = {}): Promise<BenchResult> {
+export async function bench(
+  name: string,
+  fn: () => unknown,
+  opts: { runs?: number; warmup?: number; targetMs?: number } = {},
+): Promise<BenchResult> {
   const runs = opts.runs ?? 200;
   for (let i = 0; i < (opts.warmup ?? Math.min(50, runs)); i++) await fn();
   const times: number[] = [];
@@ -36,7 +40,8 @@ export function report(name: string, value: number, unit: string, target?: strin
 
 afterAll(() => {
   for (const r of results) {
-    const verdict = r.targetMs === undefined ? '' : r.medianMs <= r.targetMs ? `  ok (< ${r.targetMs} ms)` : `  OVER TARGET (${r.targetMs} ms)`;
+    const verdict =
+      r.targetMs === undefined ? '' : r.medianMs <= r.targetMs ? `  ok (< ${r.targetMs} ms)` : `  OVER TARGET (${r.targetMs} ms)`;
     process.stdout.write(`  ${r.name}: median ${r.medianMs.toFixed(4)} ms${verdict}\n`);
   }
 });

@@ -138,7 +138,10 @@ export interface TestAccount {
 }
 
 /** Creates an e-mail account in the Auth emulator; verified unless told otherwise. */
-export async function createAccount(email: string, opts: { password?: string; verified?: boolean; name?: string } = {}): Promise<TestAccount> {
+export async function createAccount(
+  email: string,
+  opts: { password?: string; verified?: boolean; name?: string } = {},
+): Promise<TestAccount> {
   const password = opts.password ?? 'secret-pass-1';
   const res = await ok(
     await fetch(`${authBase()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator-key`, {

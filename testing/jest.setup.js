@@ -4,7 +4,6 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: () => ({}) } }));
 
-
 // Property tests draw the same cases on every run so CI is repeatable; FC_SEED draws
 // others and FC_RUNS draws more (a test that sets its own seed or count keeps it).
 {

@@ -25,7 +25,9 @@ export function buildWebAsync({ outDir = 'dist', env = {}, signal, projectDir } 
   return new Promise((ok, fail) => {
     const child = spawn(cmd, args, { ...opts, signal, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';
-    const keep = (b) => { log = (log + b.toString()).slice(-8000); };
+    const keep = (b) => {
+      log = (log + b.toString()).slice(-8000);
+    };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('error', fail);

@@ -13,7 +13,11 @@ import { serveDist } from './static-server.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const own = !process.env.QZ_SKIP_WEB_BUILD && !process.env.QZ_WEB_DIR;
-const outDir = process.env.QZ_WEB_DIR ? resolve(process.env.QZ_WEB_DIR) : own ? mkdtempSync(join(tmpdir(), 'qz-web-')) : resolve(root, 'dist');
+const outDir = process.env.QZ_WEB_DIR
+  ? resolve(process.env.QZ_WEB_DIR)
+  : own
+    ? mkdtempSync(join(tmpdir(), 'qz-web-'))
+    : resolve(root, 'dist');
 const cleanUp = () => {
   if (own) rmSync(outDir, { recursive: true, force: true });
 };
@@ -26,7 +30,9 @@ try {
 const { server, url } = await serveDist(outDir);
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : readdirSync(resolve(root, 'e2e')).filter((f) => f.endsWith('.test.mjs')).map((f) => `e2e/${f}`);
+  : readdirSync(resolve(root, 'e2e'))
+      .filter((f) => f.endsWith('.test.mjs'))
+      .map((f) => `e2e/${f}`);
 const env = { ...process.env, QZ_WEB_URL: url };
 if (process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
   env.QZ_WEB_EMULATORS = JSON.stringify({

@@ -120,11 +120,21 @@ function stop(child) {
   if (!child || child.exitCode !== null || child.signalCode) return Promise.resolve();
   return new Promise((done) => {
     const t = setTimeout(() => {
-      try { process.kill(-child.pid, 'SIGKILL'); } catch {}
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
       done();
     }, 5000);
-    child.once('exit', () => { clearTimeout(t); done(); });
-    try { process.kill(-child.pid, 'SIGTERM'); } catch { clearTimeout(t); done(); }
+    child.once('exit', () => {
+      clearTimeout(t);
+      done();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      clearTimeout(t);
+      done();
+    }
   });
 }
 
@@ -167,50 +177,80 @@ async function startPair(jar, quiet, ports) {
     [fsPort, authPort, hubPort, logPort].forEach((p) => taken.delete(p));
   };
   try {
-    const fsChild = spawn('java', [
-      ...JVM_OPTIONS,
-      '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      '--host=127.0.0.1', `--port=${fsPort}`, `--project_id=${PROJECT_ID}`,
-      `--rules=${join(ROOT, 'firestore.rules')}`,
-    ], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const fsChild = spawn(
+      'java',
+      [
+        ...JVM_OPTIONS,
+        '-cp',
+        jar,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        '--host=127.0.0.1',
+        `--port=${fsPort}`,
+        `--project_id=${PROJECT_ID}`,
+        `--rules=${join(ROOT, 'firestore.rules')}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    );
     children.push(fsChild);
     const fsOut = watchOutput(fsChild, 'firestore', quiet);
 
     const cfg = join(cfgDir, 'firebase.json');
-    writeFileSync(cfg, JSON.stringify({
-      emulators: {
-        singleProjectMode: false,
-        auth: { host: '127.0.0.1', port: authPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: logPort },
-        ui: { enabled: false },
-      },
-    }));
+    writeFileSync(
+      cfg,
+      JSON.stringify({
+        emulators: {
+          singleProjectMode: false,
+          auth: { host: '127.0.0.1', port: authPort },
+          hub: { host: '127.0.0.1', port: hubPort },
+          logging: { host: '127.0.0.1', port: logPort },
+          ui: { enabled: false },
+        },
+      }),
+    );
     // The CLI keeps a hub locator per project in the temporary folder: each pair gets its own.
-    const authChild = spawn(join(ROOT, 'node_modules/.bin/firebase'), [
-      'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', cfg,
-    ], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-      cwd: cfgDir,
-      env: { ...process.env, TMPDIR: cfgDir, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', NODE_OPTIONS },
-    });
+    const authChild = spawn(
+      join(ROOT, 'node_modules/.bin/firebase'),
+      ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', cfg],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+        cwd: cfgDir,
+        env: { ...process.env, TMPDIR: cfgDir, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', NODE_OPTIONS },
+      },
+    );
     children.push(authChild);
     const authOut = watchOutput(authChild, 'auth', quiet);
 
     await Promise.all([
-      waitReady(fsChild, `firestore emulator on ${fsPort}`, fsOut,
-        [`API endpoint: http://127.0.0.1:${fsPort}`, 'Dev App Server is now running'], 30000),
-      waitReady(authChild, `auth emulator on ${authPort}`, authOut,
-        ['All emulators ready', `127.0.0.1:${authPort}`, `Emulator Hub host: 127.0.0.1 port: ${hubPort}`,
-          `Other reserved ports: ${logPort}`], 60000),
+      waitReady(
+        fsChild,
+        `firestore emulator on ${fsPort}`,
+        fsOut,
+        [`API endpoint: http://127.0.0.1:${fsPort}`, 'Dev App Server is now running'],
+        30000,
+      ),
+      waitReady(
+        authChild,
+        `auth emulator on ${authPort}`,
+        authOut,
+        [
+          'All emulators ready',
+          `127.0.0.1:${authPort}`,
+          `Emulator Hub host: 127.0.0.1 port: ${hubPort}`,
+          `Other reserved ports: ${logPort}`,
+        ],
+        60000,
+      ),
     ]);
     await Promise.all([
       answers(`http://127.0.0.1:${fsPort}/`, fsChild, 'firestore emulator'),
       answers(`http://127.0.0.1:${authPort}/`, authChild, 'auth emulator'),
     ]);
     // From here on an exit nobody asked for is said at once, with the child's last words.
-    for (const [child, name, out] of [[fsChild, `firestore emulator on ${fsPort}`, fsOut], [authChild, `auth emulator on ${authPort}`, authOut]]) {
+    for (const [child, name, out] of [
+      [fsChild, `firestore emulator on ${fsPort}`, fsOut],
+      [authChild, `auth emulator on ${authPort}`, authOut],
+    ]) {
       child.once('exit', (code, signal) => {
         if (!stopping) console.log(`emulators: ${name} exited unexpectedly (${code ?? signal}): ${tail(out.text)}`);
       });
@@ -234,7 +274,11 @@ async function startPair(jar, quiet, ports) {
     },
     killNow: () => {
       stopping = true;
-      children.forEach((c) => { try { process.kill(-c.pid, 'SIGKILL'); } catch {} });
+      children.forEach((c) => {
+        try {
+          process.kill(-c.pid, 'SIGKILL');
+        } catch {}
+      });
     },
   };
 }

@@ -33,11 +33,15 @@ try {
       const key = `quenlo-zizor\u0000devices:${ACCOUNTS.owner.email}`;
       await page.waitForFunction((k) => !!localStorage.getItem(k), key, { timeout: 15000 });
       for (const host of [cloud.hosts.firestore, cloud.hosts.auth]) {
-        await page.route((url) => url.host === host, (route) => route.abort('connectionrefused'));
+        await page.route(
+          (url) => url.host === host,
+          (route) => route.abort('connectionrefused'),
+        );
       }
       await page.addInitScript(() => {
         const seen = () => {
-          if (window.__dockShownAt === undefined && document.body?.innerText.includes('Cedar Point dock')) window.__dockShownAt = performance.now();
+          if (window.__dockShownAt === undefined && document.body?.innerText.includes('Cedar Point dock'))
+            window.__dockShownAt = performance.now();
         };
         new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
       });
@@ -57,7 +61,8 @@ try {
         window.__events = [];
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) {
-            if (['pointerdown', 'pointerup', 'click'].includes(e.name)) window.__events.push({ name: e.name, processing: e.processingEnd - e.processingStart, duration: e.duration });
+            if (['pointerdown', 'pointerup', 'click'].includes(e.name))
+              window.__events.push({ name: e.name, processing: e.processingEnd - e.processingStart, duration: e.duration });
           }
         }).observe({ type: 'event', durationThreshold: 16, buffered: false });
       });
@@ -84,12 +89,17 @@ try {
         }, wanted);
         await phone.getByLabel(label).click();
         toPaint.push(await phone.evaluate(() => window.__press));
-        await phone.getByTestId('appliance-6').getByText(on ? 'On' : 'Off', { exact: true }).waitFor({ timeout: 15000 });
+        await phone
+          .getByTestId('appliance-6')
+          .getByText(on ? 'On' : 'Off', { exact: true })
+          .waitFor({ timeout: 15000 });
       }
       out.pressToPaintMs = median(toPaint);
       const events = await phone.evaluate(() => window.__events);
       // Per press: the sum of its three events' handler times (events under 16 ms are not reported: 0).
-      out.pressProcessingMs = median(Array.from({ length: RUNS }, (_, i) => events.slice(i * 3, i * 3 + 3).reduce((a, e) => a + e.processing, 0)));
+      out.pressProcessingMs = median(
+        Array.from({ length: RUNS }, (_, i) => events.slice(i * 3, i * 3 + 3).reduce((a, e) => a + e.processing, 0)),
+      );
       out.pressEventMaxMs = Math.max(0, ...events.map((e) => e.processing));
       out.pressEventDurationMs = events.length ? median(events.map((e) => e.duration)) : 0;
       out.eventsReported = events.length;

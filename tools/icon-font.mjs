@@ -23,7 +23,9 @@ export function glyphMap(names, full = JSON.parse(readFileSync(FULL_MAP, 'utf8')
 
 /** The full font cut to the glyphs of `map` (TrueType). */
 export function cutFont(map) {
-  const text = Object.values(map).map((c) => String.fromCodePoint(c)).join('');
+  const text = Object.values(map)
+    .map((c) => String.fromCodePoint(c))
+    .join('');
   return subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
 }
 

@@ -66,12 +66,18 @@ try {
   // A gateway that the page's radios bring back onto its WiFi makes its docks report again at once.
   relay = await startUplinkRelay(() => dockSide);
   const script = `<script>globalThis.__QZ_EMULATORS__ = ${JSON.stringify(hosts)}; ${stageScript(seedStage())} ${relay.script}</script>`;
-  writeFileSync(index, readFileSync(index, 'utf8').replace(/<head>/i, (h) => `${h}${script}`));
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace(/<head>/i, (h) => `${h}${script}`),
+  );
 
   const port = Number(process.env.PORT || 8082);
   ({ server } = await serveDist(outDir, { port }));
   const url = `http://127.0.0.1:${server.address().port}/`;
-  const rows = Object.entries(ACCOUNTS).map(([key, a]) => `  ${key.padEnd(11)} ${a.email.padEnd(30)} ${a.password.padEnd(18)} ${a.verified ? '' : '(not verified)'}${a.role === 'admin' ? '(installer)' : ''}`);
+  const rows = Object.entries(ACCOUNTS).map(
+    ([key, a]) =>
+      `  ${key.padEnd(11)} ${a.email.padEnd(30)} ${a.password.padEnd(18)} ${a.verified ? '' : '(not verified)'}${a.role === 'admin' ? '(installer)' : ''}`,
+  );
   console.log(`
 Quenlo Zizor on a local cloud: ${url}
 

@@ -39,11 +39,16 @@ const FONT = new Set(['.ttf', '.otf', '.woff', '.woff2']);
 
 /** Every file under dir, recursively. */
 function filesUnder(dir) {
-  return readdirSync(dir, { recursive: true }).map((f) => join(dir, String(f))).filter((f) => statSync(f).isFile());
+  return readdirSync(dir, { recursive: true })
+    .map((f) => join(dir, String(f)))
+    .filter((f) => statSync(f).isFile());
 }
 
 /** Bytes of the font files an export ships. */
-const fontBytes = (outDir) => filesUnder(outDir).filter((f) => FONT.has(extname(f))).reduce((n, f) => n + statSync(f).size, 0);
+const fontBytes = (outDir) =>
+  filesUnder(outDir)
+    .filter((f) => FONT.has(extname(f)))
+    .reduce((n, f) => n + statSync(f).size, 0);
 
 /**
  * What a cold load of `path` downloads until the sign-in screen is laid out and its fonts are in:
@@ -58,7 +63,13 @@ async function firstLoadBytes(url, { blank = false } = {}) {
     page.on('pageerror', (e) => console.log(`  (page error: ${e.message})`));
     page.on('response', (r) => {
       const type = r.request().resourceType();
-      if (type === 'script' || type === 'font') bodies.push(r.body().then((b) => ({ type, url: r.url(), b }), () => null));
+      if (type === 'script' || type === 'font')
+        bodies.push(
+          r.body().then(
+            (b) => ({ type, url: r.url(), b }),
+            () => null,
+          ),
+        );
     });
     await page.addInitScript(FIRST_LAYOUT_PROBE);
     await page.goto(url, { waitUntil: 'load' });
@@ -78,7 +89,10 @@ async function firstLoadBytes(url, { blank = false } = {}) {
 /** The Android export's script bundle and its assets (bytes). */
 function androidBundle(outDir) {
   const r = spawnSync(resolve(root, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', outDir], {
-    cwd: root, env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8', maxBuffer: 64 << 20,
+    cwd: root,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
   });
   if (r.status !== 0) throw new Error(`Android export failed (${r.status ?? r.signal}):\n${(r.stderr ?? '').slice(-4000)}`);
   const all = filesUnder(outDir);
@@ -91,18 +105,27 @@ function androidBundle(outDir) {
 function blankApp(dir) {
   mkdirSync(join(dir, 'app'), { recursive: true });
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({
-    expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] },
-  }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] },
+    }),
+  );
   // A transform cache of its own: through the shared node_modules it would otherwise take this app's route tree.
-  writeFileSync(join(dir, 'metro.config.js'), [
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    "const { FileStore } = require('metro-cache');",
-    'const config = getDefaultConfig(__dirname);',
-    "config.cacheStores = [new FileStore({ root: require('node:path').join(__dirname, '.metro-cache') })];",
-    'module.exports = config;',
-  ].join('\n'));
-  writeFileSync(join(dir, 'app/index.tsx'), "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>blank</Text>;\n}\n");
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      "const { FileStore } = require('metro-cache');",
+      'const config = getDefaultConfig(__dirname);',
+      "config.cacheStores = [new FileStore({ root: require('node:path').join(__dirname, '.metro-cache') })];",
+      'module.exports = config;',
+    ].join('\n'),
+  );
+  writeFileSync(
+    join(dir, 'app/index.tsx'),
+    "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>blank</Text>;\n}\n",
+  );
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
@@ -152,7 +175,9 @@ try {
   console.log('\nweb bundle (all scripts of the export)');
   console.log(`  app         ${kb(app.raw)} (gzip ${kb(app.gz)})`);
   console.log(`  blank app   ${kb(blank.raw)} (gzip ${kb(blank.gz)}), Expo Router of the same SDK`);
-  console.log(`  difference  +${kb(app.raw - blank.raw)} (gzip +${kb(app.gz - blank.gz)}), ×${(app.raw / blank.raw).toFixed(2)} (target ≤ ×3.00)`);
+  console.log(
+    `  difference  +${kb(app.raw - blank.raw)} (gzip +${kb(app.gz - blank.gz)}), ×${(app.raw / blank.raw).toFixed(2)} (target ≤ ×3.00)`,
+  );
   const fonts = { app: fontBytes(appOut), blank: fontBytes(join(tmp, 'blank-web')) };
   console.log(`\nfont files of the export\n  app         ${kb(fonts.app)} (target ≤ 600 KB)\n  blank app   ${kb(fonts.blank)}`);
 
@@ -162,12 +187,18 @@ try {
     const login = await firstLoadBytes(`${url}/login`);
     const blankLoad = await firstLoadBytes(blankServed.url, { blank: true });
     console.log('\nfirst load of "/login", cold (scripts and fonts, gzipped)');
-    console.log(`  app         ${kb(login.scripts + login.fonts)} = scripts ${kb(login.scripts)} + fonts ${kb(login.fonts)} `
-      + `(${login.fontFiles} font files, ${login.repeated} fetched twice) (target < 1024 KB)`);
-    console.log(`  blank app   ${kb(blankLoad.scripts + blankLoad.fonts)} = scripts ${kb(blankLoad.scripts)} + fonts ${kb(blankLoad.fonts)}`);
+    console.log(
+      `  app         ${kb(login.scripts + login.fonts)} = scripts ${kb(login.scripts)} + fonts ${kb(login.fonts)} ` +
+        `(${login.fontFiles} font files, ${login.repeated} fetched twice) (target < 1024 KB)`,
+    );
+    console.log(
+      `  blank app   ${kb(blankLoad.scripts + blankLoad.fonts)} = scripts ${kb(blankLoad.scripts)} + fonts ${kb(blankLoad.fonts)}`,
+    );
     const direct = await firstLayoutTimes(`${url}/login`);
     console.log(`\nnavigation → sign-in screen laid out, Chromium, ${LOADS} cold loads`);
-    console.log(`  at "/login"            median ${median(direct).toFixed(0)} ms (min ${Math.min(...direct).toFixed(0)}, max ${Math.max(...direct).toFixed(0)})`);
+    console.log(
+      `  at "/login"            median ${median(direct).toFixed(0)} ms (min ${Math.min(...direct).toFixed(0)}, max ${Math.max(...direct).toFixed(0)})`,
+    );
     emu = await startEmulators().catch((e) => {
       console.log(`  at "/": skipped (${e.message})`);
       return null;

@@ -31,7 +31,8 @@ if (code === 0) {
     process.exit(1);
   }
   if (!emu) console.log('QZ_ALLOW_NO_EMULATORS=1: emulator-backed tests are skipped.');
-  else console.log(`emulators: firestore ${emu.hosts.firestore}, auth ${emu.hosts.auth}, hub ${emu.ports.hub}, logging ${emu.ports.logging}`);
+  else
+    console.log(`emulators: firestore ${emu.hosts.firestore}, auth ${emu.hosts.auth}, hub ${emu.ports.hub}, logging ${emu.ports.logging}`);
   const env = { ...process.env, ...(emu?.env ?? {}) };
   try {
     code = await run('emulator tests', bin('jest'), ['--selectProjects', 'emulator', '--runInBand'], env);

@@ -13,11 +13,15 @@ try {
 }
 if (!emu) console.log('QZ_ALLOW_NO_EMULATORS=1: emulator-backed tests are skipped.');
 const env = { ...process.env, ...(emu?.env ?? {}) };
-if (emu) console.log(`emulators: firestore ${emu.hosts.firestore}, auth ${emu.hosts.auth}, hub ${emu.ports.hub}, logging ${emu.ports.logging}`);
+if (emu)
+  console.log(`emulators: firestore ${emu.hosts.firestore}, auth ${emu.hosts.auth}, hub ${emu.ports.hub}, logging ${emu.ports.logging}`);
 
 let code = 0;
 if (args[0] === '--hold') {
-  await new Promise((r) => { process.once('SIGINT', r); process.once('SIGTERM', r); });
+  await new Promise((r) => {
+    process.once('SIGINT', r);
+    process.once('SIGTERM', r);
+  });
 } else if (args.length) {
   const child = spawn(args[0], args.slice(1), { stdio: 'inherit', env });
   const fwd = (s) => child.kill(s);

@@ -14,7 +14,15 @@ function drawn(testID: string) {
 describe('BatteryGauge', () => {
   it.each([undefined, 0, -12, NaN])('with soc %p draws only the outline', (soc) => {
     render(<BatteryGauge soc={soc} charging />);
-    expect(drawn('battery-gauge-outline')).toMatchObject({ x: 0.75, y: 0.75, width: 62.5, height: 102.5, rx: 14, strokeWidth: 1.5, fill: 'none' });
+    expect(drawn('battery-gauge-outline')).toMatchObject({
+      x: 0.75,
+      y: 0.75,
+      width: 62.5,
+      height: 102.5,
+      rx: 14,
+      strokeWidth: 1.5,
+      fill: 'none',
+    });
     expect(drawn('battery-gauge-water')).toBeUndefined();
     expect(drawn('battery-gauge-surface')).toBeUndefined();
   });
@@ -47,7 +55,9 @@ describe('BatteryGauge', () => {
 
   it('clamps above 100 to a flat surface on the inner top edge', () => {
     render(<BatteryGauge soc={130} />);
-    expect(drawn('battery-gauge-water')?.d).toBe('M3,3 L3,3 L7.83,3 L12.67,3 L17.5,3 L22.33,3 L27.17,3 L32,3 L36.83,3 L41.67,3 L46.5,3 L51.33,3 L56.17,3 L61,3 L61,101 L3,101 Z');
+    expect(drawn('battery-gauge-water')?.d).toBe(
+      'M3,3 L3,3 L7.83,3 L12.67,3 L17.5,3 L22.33,3 L27.17,3 L32,3 L36.83,3 L41.67,3 L46.5,3 L51.33,3 L56.17,3 L61,3 L61,101 L3,101 Z',
+    );
   });
 
   it('keeps its svg ids apart from another gauge on the same screen', () => {

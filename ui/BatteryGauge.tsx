@@ -3,15 +3,7 @@
 import { useEffect, useId } from 'react';
 import Animated, { cancelAnimation, Easing, useAnimatedProps, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import Svg, { ClipPath, Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import {
-  GAUGE_STROKE,
-  gaugeColors,
-  gaugeGeometry,
-  gaugeLayers,
-  surfaceLinePath,
-  waterPath,
-  WAVE_PERIOD_MS,
-} from './gaugeGeometry';
+import { GAUGE_STROKE, gaugeColors, gaugeGeometry, gaugeLayers, surfaceLinePath, waterPath, WAVE_PERIOD_MS } from './gaugeGeometry';
 import { useSeen } from './useSeen';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);

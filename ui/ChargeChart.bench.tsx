@@ -52,5 +52,7 @@ it('chart touch move over 7 days of 10-minute samples', async () => {
   );
   screen.unmount();
 
-  await bench('chart drawing model, week range (once per data or width change)', () => chartModel(week, 'week', TZ, NOW, WIDTH), { runs: 200 });
+  await bench('chart drawing model, week range (once per data or width change)', () => chartModel(week, 'week', TZ, NOW, WIDTH), {
+    runs: 200,
+  });
 });

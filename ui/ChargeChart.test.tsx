@@ -8,7 +8,12 @@ import { colors } from './theme';
 
 const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);
 const MIN = 60_000;
-const p = (minAgo: number, soc: number, v: number | null = null, i: number | null = null): HistorySample => ({ t: NOW - minAgo * MIN, soc, v, i });
+const p = (minAgo: number, soc: number, v: number | null = null, i: number | null = null): HistorySample => ({
+  t: NOW - minAgo * MIN,
+  soc,
+  v,
+  i,
+});
 
 const charged = [p(30, 55, 13.1, 4), p(20, 57, 13.42, 5.3), p(10, 58, 13.0, -1.5)];
 const plain = [p(30, 55), p(20, 57), p(10, 58)];
@@ -19,7 +24,8 @@ function chart() {
 function layout(width = 400) {
   fireEvent(chart(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 270 } } });
 }
-const touch = (x: number, kind: 'responderGrant' | 'responderMove' = 'responderGrant') => fireEvent(chart(), kind, { nativeEvent: { locationX: x } });
+const touch = (x: number, kind: 'responderGrant' | 'responderMove' = 'responderGrant') =>
+  fireEvent(chart(), kind, { nativeEvent: { locationX: x } });
 const lift = () => fireEvent(chart(), 'responderRelease', { nativeEvent: {} });
 const svgTexts = () => screen.UNSAFE_queryAllByType(SvgText).map((t) => t.props.children);
 const byTestId = (id: string) => screen.UNSAFE_queryAllByProps({ testID: id })[0]?.props as Record<string, unknown> | undefined;
@@ -31,7 +37,11 @@ describe('ChargeChart', () => {
   it('is one image with the range in its label, and keeps its height before drawing', () => {
     render(<ChargeChart samples={plain} range="day" tz="UTC" now={NOW} />);
     const box = chart();
-    expect(box.props).toMatchObject({ accessible: true, accessibilityRole: 'image', accessibilityLabel: 'Battery charge over the last 24 hours' });
+    expect(box.props).toMatchObject({
+      accessible: true,
+      accessibilityRole: 'image',
+      accessibilityLabel: 'Battery charge over the last 24 hours',
+    });
     expect(StyleSheet.flatten(box.props.style).height).toBe(166);
     expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
     layout();
@@ -46,7 +56,10 @@ describe('ChargeChart', () => {
     expect(chart().props.accessibilityLabel).toBe('Battery charge and power over the last 7 days');
     expect(StyleSheet.flatten(chart().props.style).height).toBe(270);
     for (const label of ['Charge %', 'Charging', 'Discharging']) expect(screen.getByText(label)).toBeTruthy();
-    const strokes = screen.UNSAFE_getAllByType(Path).map((x) => x.props.stroke).filter(Boolean);
+    const strokes = screen
+      .UNSAFE_getAllByType(Path)
+      .map((x) => x.props.stroke)
+      .filter(Boolean);
     expect(strokes).toEqual([colors.sun, colors.shallows, colors.heron]);
     expect(svgTexts()).toEqual(expect.arrayContaining(['0', '75 W']));
   });
@@ -75,7 +88,13 @@ describe('ChargeChart', () => {
     expect(byTestId('chart-selection-charge')).toMatchObject({ r: 5, fill: colors.sun });
     expect(byTestId('chart-selection-power')).toMatchObject({ r: 5, fill: colors.shallows });
     const tip = StyleSheet.flatten(screen.getByTestId('chart-tooltip').props.style);
-    expect(tip).toMatchObject({ position: 'absolute', top: 0, backgroundColor: colors.abyss, borderColor: colors.lineStrong, borderRadius: 10 });
+    expect(tip).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      backgroundColor: colors.abyss,
+      borderColor: colors.lineStrong,
+      borderRadius: 10,
+    });
     expect(tip.right).toBeGreaterThan(0); // near the right edge: to the left of the point
     expect(screen.getByTestId('chart-tooltip').props.pointerEvents).toBe('none');
   });
@@ -105,7 +124,11 @@ describe('ChargeChart', () => {
   it('yields the touch to a parent that asks for it, and takes every touch itself', () => {
     render(<ChargeChart samples={plain} range="day" tz="UTC" now={NOW} />);
     const box = chart().props;
-    expect([box.onStartShouldSetResponder(), box.onMoveShouldSetResponder(), box.onResponderTerminationRequest()]).toEqual([true, true, true]);
+    expect([box.onStartShouldSetResponder(), box.onMoveShouldSetResponder(), box.onResponderTerminationRequest()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('ignores touches before the width is known', () => {
@@ -133,7 +156,13 @@ describe('ChargeChart', () => {
   });
 
   it('takes broken samples without throwing', () => {
-    const broken = [{ t: NaN, soc: 5 }, { t: NOW, soc: Infinity }, null, { t: NOW - MIN, soc: 130, v: NaN, i: 2 }, { t: NOW - 2 * MIN, soc: -4, v: 12, i: 1 }] as unknown as HistorySample[];
+    const broken = [
+      { t: NaN, soc: 5 },
+      { t: NOW, soc: Infinity },
+      null,
+      { t: NOW - MIN, soc: 130, v: NaN, i: 2 },
+      { t: NOW - 2 * MIN, soc: -4, v: 12, i: 1 },
+    ] as unknown as HistorySample[];
     render(<ChargeChart samples={broken} range={'month' as never} tz="Not/AZone" now={NOW} />);
     layout();
     touch(400);
@@ -144,7 +173,14 @@ describe('ChargeChart', () => {
 
   describe('a tick of the clock', () => {
     // Two runs with power, one crossing zero, and a lone point: every kind of series drawing.
-    const week = [p(3000, 40, 12.8, -2), p(2990, 42, 12.9, 3), p(2980, 44, 13, 4), p(1000, 70, 13.1, 1), p(20, 60, 13, -1.5), p(10, 61, 13.1, 2)];
+    const week = [
+      p(3000, 40, 12.8, -2),
+      p(2990, 42, 12.9, 3),
+      p(2980, 44, 13, 4),
+      p(1000, 70, 13.1, 1),
+      p(20, 60, 13, -1.5),
+      p(10, 61, 13.1, 2),
+    ];
     // useId differs between two charts; the clip ids are the only place it shows.
     const drawn = () => JSON.stringify(screen.toJSON()).replace(/chart-(dis)?charging-[\w-]+/g, 'chart-$1charging-id');
 

@@ -131,7 +131,17 @@ function yes() {
  * Drawn again at every tick, but the grid, ticks and series are memoised, so a
  * tick only changes the transforms that carry the ticks and series along.
  */
-const ClockLayer = memo(function ClockLayer({ drawing, frame, ticks, uid }: { drawing: ChartDrawing; frame: ChartFrame; ticks: PlacedTick[]; uid: string }) {
+const ClockLayer = memo(function ClockLayer({
+  drawing,
+  frame,
+  ticks,
+  uid,
+}: {
+  drawing: ChartDrawing;
+  frame: ChartFrame;
+  ticks: PlacedTick[];
+  uid: string;
+}) {
   const chargingId = `chart-charging-${uid}`;
   const dischargingId = `chart-discharging-${uid}`;
   // translate(0) too, so a tick changes an attribute's value and never the tree's shape.
@@ -166,7 +176,15 @@ const ClockLayer = memo(function ClockLayer({ drawing, frame, ticks, uid }: { dr
   );
 });
 
-const Grid = memo(function Grid({ drawing, chargingId, dischargingId }: { drawing: ChartDrawing; chargingId: string; dischargingId: string }) {
+const Grid = memo(function Grid({
+  drawing,
+  chargingId,
+  dischargingId,
+}: {
+  drawing: ChartDrawing;
+  chargingId: string;
+  dischargingId: string;
+}) {
   return (
     <G>
       {drawing.chargingClip && drawing.dischargingClip ? (
@@ -279,10 +297,26 @@ function LatestMarkers({ latest }: { latest: ChartFrame['latest'] }) {
   return (
     <G>
       {latest.charge ? (
-        <Circle testID="chart-latest-charge" cx={latest.charge.x} cy={latest.charge.y} r={4.5} fill={colors.sun} stroke={colors.card} strokeWidth={2} />
+        <Circle
+          testID="chart-latest-charge"
+          cx={latest.charge.x}
+          cy={latest.charge.y}
+          r={4.5}
+          fill={colors.sun}
+          stroke={colors.card}
+          strokeWidth={2}
+        />
       ) : null}
       {latest.power ? (
-        <Circle testID="chart-latest-power" cx={latest.power.x} cy={latest.power.y} r={4.5} fill={latest.power.color} stroke={colors.card} strokeWidth={2} />
+        <Circle
+          testID="chart-latest-power"
+          cx={latest.power.x}
+          cy={latest.power.y}
+          r={4.5}
+          fill={latest.power.color}
+          stroke={colors.card}
+          strokeWidth={2}
+        />
       ) : null}
     </G>
   );
@@ -291,10 +325,35 @@ function LatestMarkers({ latest }: { latest: ChartFrame['latest'] }) {
 function SelectionLayer({ sel }: { sel: SelectionModel }) {
   return (
     <G>
-      <Line testID="chart-selection-line" x1={sel.x} x2={sel.x} y1={sel.lineTop} y2={sel.lineBottom} stroke={colors.mist} strokeOpacity={0.55} strokeWidth={1} />
-      <Circle testID="chart-selection-charge" cx={sel.charge.x} cy={sel.charge.y} r={5} fill={colors.sun} stroke={colors.card} strokeWidth={2} />
+      <Line
+        testID="chart-selection-line"
+        x1={sel.x}
+        x2={sel.x}
+        y1={sel.lineTop}
+        y2={sel.lineBottom}
+        stroke={colors.mist}
+        strokeOpacity={0.55}
+        strokeWidth={1}
+      />
+      <Circle
+        testID="chart-selection-charge"
+        cx={sel.charge.x}
+        cy={sel.charge.y}
+        r={5}
+        fill={colors.sun}
+        stroke={colors.card}
+        strokeWidth={2}
+      />
       {sel.power ? (
-        <Circle testID="chart-selection-power" cx={sel.power.x} cy={sel.power.y} r={5} fill={sel.power.color} stroke={colors.card} strokeWidth={2} />
+        <Circle
+          testID="chart-selection-power"
+          cx={sel.power.x}
+          cy={sel.power.y}
+          r={5}
+          fill={sel.power.color}
+          stroke={colors.card}
+          strokeWidth={2}
+        />
       ) : null}
     </G>
   );

@@ -48,7 +48,10 @@ async function drag(dist: number, { startY = 200, velocity = 0 } = {}) {
 
 function panelOffset(): number {
   const style = [screen.getByTestId('sheet-panel').props.style].flat(3);
-  const t = style.filter(Boolean).map((s: { transform?: { translateY: number }[] }) => s.transform).find(Boolean);
+  const t = style
+    .filter(Boolean)
+    .map((s: { transform?: { translateY: number }[] }) => s.transform)
+    .find(Boolean);
   return t![0]!.translateY;
 }
 
@@ -65,7 +68,11 @@ describe('Sheet', () => {
       ['leaf', 22, colors.sun],
       ['close', 22, colors.mist],
     ]);
-    expect(StyleSheet.flatten(screen.getByText('Battery saver').props.style)).toMatchObject({ fontFamily: font.display, fontSize: 20, color: colors.foam });
+    expect(StyleSheet.flatten(screen.getByText('Battery saver').props.style)).toMatchObject({
+      fontFamily: font.display,
+      fontSize: 20,
+      color: colors.foam,
+    });
     const modal = screen.UNSAFE_getByType(Modal);
     expect(modal.props).toMatchObject({ transparent: true, animationType: 'none', statusBarTranslucent: true });
   });
@@ -88,7 +95,12 @@ describe('Sheet', () => {
     expect(panel.height).toBe(height);
     const body = screen.UNSAFE_getByType(ScrollView).props;
     expect(StyleSheet.flatten(body.style)).toEqual(bodyStyle);
-    expect(body).toMatchObject({ bounces: false, showsVerticalScrollIndicator: false, scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled' });
+    expect(body).toMatchObject({
+      bounces: false,
+      showsVerticalScrollIndicator: false,
+      scrollEventThrottle: 16,
+      keyboardShouldPersistTaps: 'handled',
+    });
   });
 
   it.each([

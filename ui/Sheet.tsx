@@ -196,7 +196,11 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
             style={[
               styles.panel,
               // Above the keyboard while it is open, never taller than the room left over it.
-              { bottom: keyboard, paddingBottom: (keyboard > 0 ? 0 : insets.bottom) + 20, maxHeight: windowHeight - insets.top - 8 - keyboard },
+              {
+                bottom: keyboard,
+                paddingBottom: (keyboard > 0 ? 0 : insets.bottom) + 20,
+                maxHeight: windowHeight - insets.top - 8 - keyboard,
+              },
               full ? { height: windowHeight - insets.top - 8 - keyboard } : null,
               panelStyle,
             ]}

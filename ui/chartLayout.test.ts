@@ -20,7 +20,12 @@ import { colors } from './theme';
 
 const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);
 const MIN = 60_000;
-const p = (minAgo: number, soc: number, v: number | null = null, i: number | null = null): HistorySample => ({ t: NOW - minAgo * MIN, soc, v, i });
+const p = (minAgo: number, soc: number, v: number | null = null, i: number | null = null): HistorySample => ({
+  t: NOW - minAgo * MIN,
+  soc,
+  v,
+  i,
+});
 
 /** Every number of the model is finite and no text holds NaN or Infinity. */
 function expectFinite(value: unknown, path = 'model'): void {
@@ -132,7 +137,9 @@ describe('chart model', () => {
     expect(s.axis).toMatchObject({ top: 20, bottom: -10, step: 10 });
     expect(s.zeroY).toBe(162 + (20 / 30) * 84);
     expect(m.power?.lines).toHaveLength(1);
-    expect(m.power?.areas[0]).toMatch(new RegExp(` L[\\d.]+,${Math.round(s.zeroY * 100) / 100} L[\\d.]+,${Math.round(s.zeroY * 100) / 100} Z$`));
+    expect(m.power?.areas[0]).toMatch(
+      new RegExp(` L[\\d.]+,${Math.round(s.zeroY * 100) / 100} L[\\d.]+,${Math.round(s.zeroY * 100) / 100} Z$`),
+    );
     expect(m.chargingClip).toEqual({ x: 39, y: 159, width: 350, height: s.zeroY - 159 });
     expect(m.dischargingClip).toEqual({ x: 39, y: s.zeroY, width: 350, height: 249 - s.zeroY });
   });
@@ -151,8 +158,20 @@ describe('chart model', () => {
 
 describe('the drawing at a later clock', () => {
   // Runs with power on both sides of zero, a lone point, a point a minute ahead of the first clock.
-  const series = [p(3000, 40, 12.8, -2), p(2990, 42, 12.9, 3), p(2980, 44, 13, 4), p(1000, 70, 13.1, 1), p(20, 60, 13, -1.5), p(10, 61, 13.1, 2), p(-1, 62, 13, 0.5)];
-  const vertices = (d: string) => d.split(/ L|M| Z/).filter(Boolean).map((xy) => xy.split(',').map(Number) as [number, number]);
+  const series = [
+    p(3000, 40, 12.8, -2),
+    p(2990, 42, 12.9, 3),
+    p(2980, 44, 13, 4),
+    p(1000, 70, 13.1, 1),
+    p(20, 60, 13, -1.5),
+    p(10, 61, 13.1, 2),
+    p(-1, 62, 13, 0.5),
+  ];
+  const vertices = (d: string) =>
+    d
+      .split(/ L|M| Z/)
+      .filter(Boolean)
+      .map((xy) => xy.split(',').map(Number) as [number, number]);
 
   it.each([0, 1, 17, 600])('%d minutes on, the moved series lie where a fresh layout at that time puts them', (minutes) => {
     const now = NOW + minutes * MIN;
@@ -174,7 +193,9 @@ describe('the drawing at a later clock', () => {
       near(area[area.length - 2]!, run[run.length - 1]!.t, 142);
       near(area[area.length - 1]!, run[0]!.t, 142);
     });
-    runs.forEach((run, k) => vertices(drawing.power!.lines[k]!).forEach((xy, j) => near(xy, run[j]!.t, yPower(s, run[j]!.v! * run[j]!.i!))));
+    runs.forEach((run, k) =>
+      vertices(drawing.power!.lines[k]!).forEach((xy, j) => near(xy, run[j]!.t, yPower(s, run[j]!.v! * run[j]!.i!))),
+    );
     expect(drawing.charge.dots.map((d) => d.x + frame.shift)).toEqual([expect.closeTo(xAt(s, series[3]!.t), 9)]);
     expect(frame.latest.charge).toEqual({ x: xAt(s, series[6]!.t), y: yCharge(62), color: colors.sun });
     expect(frame.latest.power?.x).toBe(xAt(s, series[6]!.t));
@@ -308,7 +329,10 @@ describe('touch selection', () => {
       time: 'Mon 11:40 AM',
     });
     // a point without a power on a chart with an axis: no power dot or line
-    expect(selectionModel(pts, sc, 1, 'UTC')).toMatchObject({ power: null, tooltip: { keyed: true, power: null, readings: '', soc: '58%' } });
+    expect(selectionModel(pts, sc, 1, 'UTC')).toMatchObject({
+      power: null,
+      tooltip: { keyed: true, power: null, readings: '', soc: '58%' },
+    });
   });
 
   it.each([

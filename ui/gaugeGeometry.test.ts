@@ -107,6 +107,11 @@ describe('gauge geometry', () => {
       waterBottom: colors.waterLo,
       surfaceLine: 'rgba(217,188,127,0.85)',
     });
-    expect(gaugeColors(true)).toEqual({ outline: colors.line, waterTop: '#4a5e66', waterBottom: '#2c3b42', surfaceLine: 'rgba(142,153,166,0.35)' });
+    expect(gaugeColors(true)).toEqual({
+      outline: colors.line,
+      waterTop: '#4a5e66',
+      waterBottom: '#2c3b42',
+      surfaceLine: 'rgba(142,153,166,0.35)',
+    });
   });
 });

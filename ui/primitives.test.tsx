@@ -43,7 +43,12 @@ describe('text styles', () => {
         <ErrorText>Broken</ErrorText>
       </>,
     );
-    expect(flat(screen.getByText('Dock').props.style)).toMatchObject({ fontFamily: font.display, color: colors.foam, fontSize: 40, letterSpacing: 0.3 });
+    expect(flat(screen.getByText('Dock').props.style)).toMatchObject({
+      fontFamily: font.display,
+      color: colors.foam,
+      fontSize: 40,
+      letterSpacing: 0.3,
+    });
     const body = screen.getByText('Body');
     expect(flat(body.props.style)).toMatchObject({ color: 'red', fontSize: 16, lineHeight: 23 });
     expect(body.props.numberOfLines).toBe(1);
@@ -82,7 +87,12 @@ describe('StatusDot and Badge', () => {
     [true, true, colors.mist],
   ])('online %s, pending %s: %s', (online, pending, color) => {
     const { toJSON } = render(<StatusDot online={online} pending={pending} />);
-    expect(flat((toJSON() as unknown as { props: { style: unknown } }).props.style)).toEqual({ width: 8, height: 8, borderRadius: 4, backgroundColor: color });
+    expect(flat((toJSON() as unknown as { props: { style: unknown } }).props.style)).toEqual({
+      width: 8,
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: color,
+    });
   });
 
   it('a warning badge is gold on a gold tint', () => {
@@ -97,7 +107,13 @@ describe('StatusDot and Badge', () => {
     let node = screen.getByText('Saver').parent;
     while (node && (node.type as unknown) !== 'View') node = node.parent;
     const pill = flat(node!.props.style);
-    expect(pill).toMatchObject({ borderColor: colors.sun, backgroundColor: 'rgba(199,164,95,0.14)', borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 });
+    expect(pill).toMatchObject({
+      borderColor: colors.sun,
+      backgroundColor: 'rgba(199,164,95,0.14)',
+      borderWidth: 1,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+    });
   });
 });
 
@@ -119,7 +135,13 @@ describe('Button', () => {
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flat(screen.getByText('Save').props.style)).toEqual({ color: colors.abyss, fontWeight: '600', fontSize: 14 });
-    expect(flat(button.props.style)).toMatchObject({ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 12, borderWidth: 1, opacity: 1 });
+    expect(flat(button.props.style)).toMatchObject({
+      paddingHorizontal: 12,
+      paddingVertical: 7,
+      borderRadius: 12,
+      borderWidth: 1,
+      opacity: 1,
+    });
   });
 
   it('when disabled ignores presses and stays at 0.4 even while pressed', () => {

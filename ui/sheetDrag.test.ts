@@ -24,7 +24,14 @@ describe('sheet drag', () => {
   });
 
   it('moves the panel by the travel after the drag took over, never above its resting place', () => {
-    expect(run({ scrollY: 0, startY: 200 }, [[9, 0], [50, 0], [120, 0], [4, 0]])).toEqual([0, 41, 111, 0]);
+    expect(
+      run({ scrollY: 0, startY: 200 }, [
+        [9, 0],
+        [50, 0],
+        [120, 0],
+        [4, 0],
+      ]),
+    ).toEqual([0, 41, 111, 0]);
   });
 
   it('with the body scrolled, follows only the travel after the body reached its top', () => {
@@ -40,7 +47,12 @@ describe('sheet drag', () => {
   });
 
   it('a drag from the header moves the panel even while the body is scrolled', () => {
-    expect(run({ scrollY: 200, startY: 30 }, [[9, 200], [109, 200]])).toEqual([0, 100]);
+    expect(
+      run({ scrollY: 200, startY: 30 }, [
+        [9, 200],
+        [109, 200],
+      ]),
+    ).toEqual([0, 100]);
   });
 
   it.each([

@@ -3,24 +3,57 @@ import { Timestamp } from 'firebase/firestore';
 import { CachedTime } from '../kv';
 import { DEMO_ACCOUNT_ADDRESS, DEMO_MEMBER_ADDRESSES } from '../config';
 import {
-  ackLabel, ackStatus, changeAge, changeFromDoc, changeSourceLabel, changeSourceVersion, changeWhat, changeWho,
-  demoChanges, fmtAckDelay, type Change,
+  ackLabel,
+  ackStatus,
+  changeAge,
+  changeFromDoc,
+  changeSourceLabel,
+  changeSourceVersion,
+  changeWhat,
+  changeWho,
+  demoChanges,
+  fmtAckDelay,
+  type Change,
 } from './changes';
 
 const base = (over: Partial<Change> = {}): Change => ({
-  id: 'c1', ch: '1', name: 'Lights', kind: 'state', to: 'on', by: { email: null, name: null, label: null },
-  source: '', at: null, ack: false, ackAt: null, ...over,
+  id: 'c1',
+  ch: '1',
+  name: 'Lights',
+  kind: 'state',
+  to: 'on',
+  by: { email: null, name: null, label: null },
+  source: '',
+  at: null,
+  ack: false,
+  ackAt: null,
+  ...over,
 });
 
 describe('changeFromDoc', () => {
   it('normalises a stored entry with time stamps of every kind', () => {
     const c = changeFromDoc('abc', {
-      ch: '3', name: 'Fan', kind: 'state', to: 'on', by: { email: 'a@b.c', name: 'Ann', label: 'x' },
-      source: 'android 1.4.2', at: Timestamp.fromMillis(1000), ack: true, ackAt: new CachedTime(4000),
+      ch: '3',
+      name: 'Fan',
+      kind: 'state',
+      to: 'on',
+      by: { email: 'a@b.c', name: 'Ann', label: 'x' },
+      source: 'android 1.4.2',
+      at: Timestamp.fromMillis(1000),
+      ack: true,
+      ackAt: new CachedTime(4000),
     });
     expect(c).toEqual({
-      id: 'abc', ch: '3', name: 'Fan', kind: 'state', to: 'on', by: { email: 'a@b.c', name: 'Ann', label: 'x' },
-      source: 'android 1.4.2', at: 1000, ack: true, ackAt: 4000,
+      id: 'abc',
+      ch: '3',
+      name: 'Fan',
+      kind: 'state',
+      to: 'on',
+      by: { email: 'a@b.c', name: 'Ann', label: 'x' },
+      source: 'android 1.4.2',
+      at: 1000,
+      ack: true,
+      ackAt: 4000,
     });
     // A time value that only offers toDate, and plain millisecond numbers.
     expect(changeFromDoc('x', { kind: 'power', at: { toDate: () => new Date(5) }, ackAt: 7 })).toMatchObject({ at: 5, ackAt: 7 });
@@ -37,8 +70,16 @@ describe('changeFromDoc', () => {
 
   it('fills the fallbacks of a sparse entry', () => {
     expect(changeFromDoc('x', { kind: 'schedule' })).toEqual({
-      id: 'x', ch: '', name: 'Appliance ?', kind: 'schedule', to: null, by: { email: null, name: null, label: null },
-      source: '', at: null, ack: false, ackAt: null,
+      id: 'x',
+      ch: '',
+      name: 'Appliance ?',
+      kind: 'schedule',
+      to: null,
+      by: { email: null, name: null, label: null },
+      source: '',
+      at: null,
+      ack: false,
+      ackAt: null,
     });
     expect(changeFromDoc('x', { kind: 'state', ch: 4, name: '' })?.name).toBe('Appliance 4');
   });
@@ -53,7 +94,14 @@ describe('changeFromDoc', () => {
     ['NaN', NaN],
     ['Infinity', Infinity],
     ['a text', '2024-01-01'],
-    ['a throwing time value', { toMillis: () => { throw new Error('bad'); } }],
+    [
+      'a throwing time value',
+      {
+        toMillis: () => {
+          throw new Error('bad');
+        },
+      },
+    ],
     ['an object', { seconds: 1 }],
   ])('reads a time given as %s as missing', (_what, at) => {
     expect(changeFromDoc('x', { kind: 'state', at })?.at).toBeNull();
@@ -192,9 +240,25 @@ describe('demoChanges', () => {
     expect(list[0]!.by).toEqual({ email: DEMO_ACCOUNT_ADDRESS, name: 'Demo', label: null });
     expect(list[2]!.by).toEqual({ email: DEMO_MEMBER_ADDRESSES[0], name: null, label: null });
     expect(list[5]).toMatchObject({ kind: 'schedule', to: 'On 8:00 PM · Off 11:00 PM · every day', ack: false });
-    expect(list.map((c) => changeWho(c))).toEqual(['Demo', 'Schedule', DEMO_MEMBER_ADDRESSES[0], 'Demo', 'Demo', 'Demo', 'Battery saver', 'Dock reboot']);
+    expect(list.map((c) => changeWho(c))).toEqual([
+      'Demo',
+      'Schedule',
+      DEMO_MEMBER_ADDRESSES[0],
+      'Demo',
+      'Demo',
+      'Demo',
+      'Battery saver',
+      'Dock reboot',
+    ]);
     expect(list.map((c) => ackLabel(ackStatus(c, now)))).toEqual([
-      'Acked · 6 s', 'Acked · 9 s', 'Acked · 14 s', 'Acked · 8 s', 'No ack', '', 'Acked · 11 s', 'Acked · 22 s',
+      'Acked · 6 s',
+      'Acked · 9 s',
+      'Acked · 14 s',
+      'Acked · 8 s',
+      'No ack',
+      '',
+      'Acked · 11 s',
+      'Acked · 22 s',
     ]);
   });
 });

@@ -51,11 +51,7 @@ export interface Actor {
   name?: string;
 }
 
-export type AckStatus =
-  | { state: 'n/a' }
-  | { state: 'acked'; seconds: number | null }
-  | { state: 'waiting' }
-  | { state: 'none' };
+export type AckStatus = { state: 'n/a' } | { state: 'acked'; seconds: number | null } | { state: 'waiting' } | { state: 'none' };
 
 function isKind(v: unknown): v is ChangeKind {
   return typeof v === 'string' && (CHANGE_KINDS as readonly string[]).includes(v);
@@ -85,7 +81,8 @@ export function changeFromDoc(id: string, fields: unknown): Change | null {
   const name = typeof fields.name === 'string' && fields.name !== '' ? fields.name : `Appliance ${ch || '?'}`;
   const rawTo = fields.to;
   // Only plain values can be shown; anything structured counts as absent.
-  const to = typeof rawTo === 'string' || typeof rawTo === 'boolean' || finiteNumber(rawTo) !== null ? (rawTo as string | number | boolean) : null;
+  const to =
+    typeof rawTo === 'string' || typeof rawTo === 'boolean' || finiteNumber(rawTo) !== null ? (rawTo as string | number | boolean) : null;
   const b = isRecord(fields.by) ? fields.by : null;
   const by: ChangeBy = {
     email: b && typeof b.email === 'string' ? b.email : null,
@@ -136,7 +133,10 @@ export function changeWho(change: Pick<Change, 'by'>): string {
 
 function sourceWords(source: unknown): string[] {
   if (typeof source !== 'string') return [];
-  return source.trim().split(/[\s/]+/).filter((w) => w !== '');
+  return source
+    .trim()
+    .split(/[\s/]+/)
+    .filter((w) => w !== '');
 }
 
 const SOURCE_LABELS: Record<string, string> = {
@@ -214,7 +214,16 @@ export function demoActor(): { email: string; name: string } {
   return { email: DEMO_ACCOUNT_ADDRESS, name: 'Demo' };
 }
 
-type DemoRow = [ageMs: number, ch: string, name: string, kind: ChangeKind, to: string | number, by: Record<string, string>, source: string, ackS: number | null];
+type DemoRow = [
+  ageMs: number,
+  ch: string,
+  name: string,
+  kind: ChangeKind,
+  to: string | number,
+  by: Record<string, string>,
+  source: string,
+  ackS: number | null,
+];
 
 /** The demo dock's canned log, newest first, aged relative to `now`. */
 export function demoChanges(now: number = Date.now()): Change[] {

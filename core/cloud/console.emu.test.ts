@@ -2,10 +2,27 @@
 import { doc, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
 import { createServer, connect, type Socket } from 'node:net';
-import { closeEmulatorClients, createAccount, describeEmulator, dockSide, loadRules, resetEmulators, storedDoc, type TestAccount } from '@/testing/emulator';
+import {
+  closeEmulatorClients,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  resetEmulators,
+  storedDoc,
+  type TestAccount,
+} from '@/testing/emulator';
 import { until } from '@/testing/session/wait';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
-import { alreadyRegisteredMessage, editFormOf, editPatchOf, emptyForm, REGISTER_FAILED_MESSAGE, registerDock, type DeviceForm } from '@/console/form';
+import {
+  alreadyRegisteredMessage,
+  editFormOf,
+  editPatchOf,
+  emptyForm,
+  REGISTER_FAILED_MESSAGE,
+  registerDock,
+  type DeviceForm,
+} from '@/console/form';
 import { auth, closeClients } from './firebase';
 import { paths } from './model';
 import { createDeviceIfAbsent, patchDevice, readDevice, removeDevice, setUserRole } from './writes';
@@ -41,8 +58,13 @@ describeEmulator('installer console writes', () => {
       expect(await registerDock(registration({ applianceNames: ['Lights', '', '', '', '', '', ''] }))).toBeNull();
       const first = (await storedDock(ID))!;
       expect(first).toEqual({
-        ownerEmail: 'olive@example.com', members: [], label: 'Lake dock', timezone: emptyForm().timezone, gatewayId: '!0000c0ff',
-        appliances: { '1': { name: 'Lights', desired: 'off', reported: 'unknown', critical: false } }, createdAt: expect.any(Timestamp),
+        ownerEmail: 'olive@example.com',
+        members: [],
+        label: 'Lake dock',
+        timezone: emptyForm().timezone,
+        gatewayId: '!0000c0ff',
+        appliances: { '1': { name: 'Lights', desired: 'off', reported: 'unknown', critical: false } },
+        createdAt: expect.any(Timestamp),
       });
 
       expect(await registerDock(registration({ label: 'Other', ownerEmail: 'someone@example.com' }))).toBe(alreadyRegisteredMessage(ID));
@@ -68,7 +90,10 @@ describeEmulator('installer console writes', () => {
         expect(await registerDock(registration())).toBe(REGISTER_FAILED_MESSAGE);
         relay.setUp(true);
         // A write made after the connection is back lands; a queued create would have landed before it.
-        await until(async () => (await createDeviceIfAbsent('!0000c0bb', { label: 'Probe' }).catch(() => null)) === 'created', 'the probe create');
+        await until(
+          async () => (await createDeviceIfAbsent('!0000c0bb', { label: 'Probe' }).catch(() => null)) === 'created',
+          'the probe create',
+        );
         expect(await storedDock('!0000c0bb')).toMatchObject({ label: 'Probe' });
         expect(await storedDock(ID)).toBeNull();
       } finally {
@@ -93,7 +118,14 @@ describeEmulator('installer console writes', () => {
       members: ['m@example.com'],
       shedThreshold: 30,
       appliances: {
-        '1': { name: 'Dock lights', desired: 'off', reported: 'off', dimmable: false, mode: 'schedule', schedule: { onTime: 'sunset', offTime: '23:00', lastApplied: 'old' } },
+        '1': {
+          name: 'Dock lights',
+          desired: 'off',
+          reported: 'off',
+          dimmable: false,
+          mode: 'schedule',
+          schedule: { onTime: 'sunset', offTime: '23:00', lastApplied: 'old' },
+        },
         '2': { name: 'Lift', desired: 'off', reported: 'off', dimmable: false },
         '9': { name: 'Stray' },
       },
@@ -123,7 +155,13 @@ describeEmulator('installer console writes', () => {
       const stored = (await storedDock(ID))!;
       expect(stored.appliances).toEqual({
         '1': {
-          name: 'Deck lights', desired: 'on', reported: 'on', shed: true, reportedPower: 40, dimmable: true, mode: 'schedule',
+          name: 'Deck lights',
+          desired: 'on',
+          reported: 'on',
+          shed: true,
+          reportedPower: 40,
+          dimmable: true,
+          mode: 'schedule',
           schedule: { onTime: 'sunset', offTime: '23:00', lastApplied: 'new' },
         },
         '3': { name: 'Pump', desired: 'off', reported: 'unknown', critical: false, dimmable: false },
@@ -218,9 +256,10 @@ async function tcpRelay(target: string) {
       up = v;
       if (!v) for (const s of [...open]) s.destroy();
     },
-    close: () => new Promise<void>((r) => {
-      for (const s of [...open]) s.destroy();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of [...open]) s.destroy();
+        server.close(() => r());
+      }),
   };
 }

@@ -2,8 +2,17 @@ import { deleteField } from 'firebase/firestore';
 import { DEMO_ACCOUNT_ADDRESS, DEMO_MEMBER_ADDRESSES } from '../config';
 import type { Change } from './changes';
 import {
-  DEMO_DEVICE_ID, DEMO_NOW, demoAddMember, demoLogChange, demoPatch, demoRemoveMember, demoSetManager, getDemoDevice,
-  resetDemo, subscribeDemo, subscribeDemoChanges,
+  DEMO_DEVICE_ID,
+  DEMO_NOW,
+  demoAddMember,
+  demoLogChange,
+  demoPatch,
+  demoRemoveMember,
+  demoSetManager,
+  getDemoDevice,
+  resetDemo,
+  subscribeDemo,
+  subscribeDemoChanges,
 } from './demo';
 import type { Device } from './model';
 
@@ -43,15 +52,30 @@ describe('the demo dock', () => {
     expect(first).toHaveLength(1);
     const d = first![0]!;
     expect(d).toMatchObject({
-      id: '!a1b2c3d4', label: 'Smith Lake dock', ownerEmail: DEMO_ACCOUNT_ADDRESS, timezone: 'America/Chicago',
-      gatewayId: '!e5f6a7b8', shedThreshold: 20, battery: { percent: 91, voltage: 4.02 },
-      members: [...DEMO_MEMBER_ADDRESSES], managers: [DEMO_MEMBER_ADDRESSES[0]],
+      id: '!a1b2c3d4',
+      label: 'Smith Lake dock',
+      ownerEmail: DEMO_ACCOUNT_ADDRESS,
+      timezone: 'America/Chicago',
+      gatewayId: '!e5f6a7b8',
+      shedThreshold: 20,
+      battery: { percent: 91, voltage: 4.02 },
+      members: [...DEMO_MEMBER_ADDRESSES],
+      managers: [DEMO_MEMBER_ADDRESSES[0]],
     });
     expect(d.location).toBeUndefined();
     expect(d.features).toBeUndefined();
     expect(Object.keys(d.appliances!)).toEqual(['1', '2', '3', '5', '6']);
-    expect(d.appliances!['1']).toMatchObject({ name: 'Dock lights', mode: 'schedule', dimmable: true, desiredPower: 70, reportedPower: 70 });
-    expect(d.appliances!['1']!.schedule!.windows).toEqual([{ onTime: 'sunset', offTime: '23:00' }, { onTime: '03:00', offTime: 'sunrise' }]);
+    expect(d.appliances!['1']).toMatchObject({
+      name: 'Dock lights',
+      mode: 'schedule',
+      dimmable: true,
+      desiredPower: 70,
+      reportedPower: 70,
+    });
+    expect(d.appliances!['1']!.schedule!.windows).toEqual([
+      { onTime: 'sunset', offTime: '23:00' },
+      { onTime: '03:00', offTime: 'sunrise' },
+    ]);
     expect(d.appliances!['5']).toMatchObject({ name: 'Fridge', desired: 'on', reported: 'on', critical: true });
     expect(d.bms).toMatchObject({ soc: 76, cells: [3.354, 3.356, 3.351, 3.358], config: { rssi: -67 } });
   });
@@ -108,7 +132,11 @@ describe('demoPatch', () => {
   });
 
   it('removes a field on deletion and creates no empty parents', () => {
-    demoPatch(ID, { 'appliances.1.schedule.days': deleteField(), 'appliances.9.schedule.lastApplied': deleteField(), 'x.y': deleteField() });
+    demoPatch(ID, {
+      'appliances.1.schedule.days': deleteField(),
+      'appliances.9.schedule.lastApplied': deleteField(),
+      'x.y': deleteField(),
+    });
     const d = dock();
     expect(d.appliances!['1']!.schedule).not.toHaveProperty('days');
     expect(d.appliances!['1']!.schedule!.onTime).toBe('sunset');
@@ -160,7 +188,13 @@ describe('the demo change log', () => {
     demoLogChange('2', { name: 'Boat lift', kind: 'state', to: 'on' }, 'android 1.4.2');
     const first = seen.at(-1)![0]!;
     expect(first).toMatchObject({
-      ch: '2', name: 'Boat lift', kind: 'state', to: 'on', source: 'android 1.4.2', at: T0, ack: false,
+      ch: '2',
+      name: 'Boat lift',
+      kind: 'state',
+      to: 'on',
+      source: 'android 1.4.2',
+      at: T0,
+      ack: false,
       by: { email: DEMO_ACCOUNT_ADDRESS, name: 'Demo', label: null },
     });
     expect(first.id).toMatch(/^demo-live-\d+$/);

@@ -15,14 +15,16 @@ let authClient: Auth | null = null;
 
 function firebaseApp(): FirebaseApp {
   if (!app) {
-    app = getApps().find((a) => a.name === '[DEFAULT]') ?? initializeApp({
-      projectId: CLOUD_PROJECT_ID,
-      // A build without a cloud project (demo mode only) still needs a key for the
-      // identity client to start; requests made with this one are refused by the service.
-      apiKey: FIREBASE_API_KEY || UNCONFIGURED_API_KEY,
-      appId: FIREBASE_APP_ID || undefined,
-      authDomain: `${CLOUD_PROJECT_ID}.firebaseapp.com`,
-    });
+    app =
+      getApps().find((a) => a.name === '[DEFAULT]') ??
+      initializeApp({
+        projectId: CLOUD_PROJECT_ID,
+        // A build without a cloud project (demo mode only) still needs a key for the
+        // identity client to start; requests made with this one are refused by the service.
+        apiKey: FIREBASE_API_KEY || UNCONFIGURED_API_KEY,
+        appId: FIREBASE_APP_ID || undefined,
+        authDomain: `${CLOUD_PROJECT_ID}.firebaseapp.com`,
+      });
   }
   return app;
 }

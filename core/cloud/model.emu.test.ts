@@ -3,9 +3,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth, db } from './firebase';
 import { loadJSON, saveJSON } from '../kv';
 import { deviceFromDoc, paths, type Device } from './model';
-import {
-  createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, dockSide, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 
 describeEmulator('a dock document from the emulator', () => {
   beforeAll(async () => {
@@ -65,11 +63,18 @@ describeEmulator('a dock document from the emulator', () => {
   it('lets the owner and managers share a dock, but not a plain member, and no customer renames it', async () => {
     const id = '!0000cafe';
     await setDoc(doc(dockSide(), paths.device(id)), {
-      label: 'Dock', ownerEmail: 'owner@example.com', members: ['m@example.com', 'mgr@example.com'], managers: ['mgr@example.com'],
+      label: 'Dock',
+      ownerEmail: 'owner@example.com',
+      members: ['m@example.com', 'mgr@example.com'],
+      managers: ['mgr@example.com'],
       appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' } },
     });
     const share = (email: string) => updateDoc(doc(db(), paths.device(id)), { members: arrayUnion(email) });
-    const cases: [string, boolean][] = [['m@example.com', false], ['mgr@example.com', true], ['owner@example.com', true]];
+    const cases: [string, boolean][] = [
+      ['m@example.com', false],
+      ['mgr@example.com', true],
+      ['owner@example.com', true],
+    ];
     for (const [who, allowed] of cases) {
       const acct = await createAccount(who);
       await signInWithEmailAndPassword(auth(), acct.email, acct.password);

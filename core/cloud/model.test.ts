@@ -9,13 +9,10 @@ describe('paths', () => {
     expect(applianceField('3', 'desired')).toBe('appliances.3.desired');
   });
 
-  it.each(['!0A1B2C3D', '0a1b2c3d', '!0a1b2c3', '!0a1b2c3d/changes/x', ' !0a1b2c3d', '', '!0a1b2c3g'])(
-    'refuses dock id %p',
-    (id) => {
-      expect(isNodeId(id)).toBe(false);
-      expect(() => paths.device(id)).toThrow(BadPathError);
-    },
-  );
+  it.each(['!0A1B2C3D', '0a1b2c3d', '!0a1b2c3', '!0a1b2c3d/changes/x', ' !0a1b2c3d', '', '!0a1b2c3g'])('refuses dock id %p', (id) => {
+    expect(isNodeId(id)).toBe(false);
+    expect(() => paths.device(id)).toThrow(BadPathError);
+  });
 
   it.each(['1.desired', '', '-1', '1 ', 'a', '1`'])('refuses channel key %p in a field path', (ch) => {
     expect(() => applianceField(ch, 'desired')).toThrow(BadPathError);

@@ -34,8 +34,18 @@ const landed = (s: Stored) => s;
 describe('a registration whose commit answer was lost', () => {
   it.each<[string, Stored, ((s: Stored) => Stored)[], 'created' | 'exists']>([
     ['its own write, found by the retry', undefined, [lostAnswer, landed], 'created'],
-    ['its own write after the dock side reported', undefined, [(s) => ({ ...s, lastSeenAt: 1, appliances: { '1': { reported: 'on' } } }), landed], 'created'],
-    ['another installer\'s dock written between the attempts', undefined, [() => ({ ...ours, ownerEmail: 'other@example.com' }), landed], 'exists'],
+    [
+      'its own write after the dock side reported',
+      undefined,
+      [(s) => ({ ...s, lastSeenAt: 1, appliances: { '1': { reported: 'on' } } }), landed],
+      'created',
+    ],
+    [
+      "another installer's dock written between the attempts",
+      undefined,
+      [() => ({ ...ours, ownerEmail: 'other@example.com' }), landed],
+      'exists',
+    ],
     ['a dock that was there before the first attempt', { ...ours }, [landed], 'exists'],
   ])('%s', async (_, before, attempts, expected) => {
     mockServer = { stored: before, attempts };

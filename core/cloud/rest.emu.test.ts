@@ -1,8 +1,6 @@
 import { doc, getDocFromServer, Timestamp } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
-import {
-  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
 import { appInfoControl } from '@/testing/platform/appInfo';
 import { changeFromDoc, changeSourceLabel } from './changes';
@@ -76,16 +74,25 @@ describeEmulator('the REST client against the emulator', () => {
       const dock = (await storedDock(ID))!;
       const a = dock.appliances['3'];
       expect(a).toEqual({
-        name: 'Party lights', dimmable: true, desired: 'on', reported: 'off',
-        desiredAt: expect.any(Timestamp), lastChangeId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+        name: 'Party lights',
+        dimmable: true,
+        desired: 'on',
+        reported: 'off',
+        desiredAt: expect.any(Timestamp),
+        lastChangeId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
       });
       expect(dock.appliances['10']).toEqual(fixture().appliances['10']);
       const entries = await storedChanges(ID);
       expect(Object.keys(entries)).toEqual([a.lastChangeId]);
       const entry = entries[a.lastChangeId]!;
       expect(entry).toEqual({
-        ch: '3', name: 'Party lights', kind: 'state', to: 'on', by: { email: OWNER, name: 'Olive' },
-        source: `android ${appInfoControl.version} away`, at: expect.any(Timestamp),
+        ch: '3',
+        name: 'Party lights',
+        kind: 'state',
+        to: 'on',
+        by: { email: OWNER, name: 'Olive' },
+        source: `android ${appInfoControl.version} away`,
+        at: expect.any(Timestamp),
       });
       expect((entry.at as Timestamp).isEqual(a.desiredAt)).toBe(true);
       expect(Math.abs((entry.at as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
@@ -109,16 +116,18 @@ describeEmulator('the REST client against the emulator', () => {
 
     it('fails on a dock without a document, whose entry the rules refuse (no switch points at it), and writes no entry', async () => {
       await signInAs(await createAdmin());
-      await expect(restPatchAppliance('!0000dead', '1', 'on', { name: 'X', by: currentActor(), source: 'android away' }))
-        .rejects.toThrow(/^firestore POST :commit: 403 /);
+      await expect(restPatchAppliance('!0000dead', '1', 'on', { name: 'X', by: currentActor(), source: 'android away' })).rejects.toThrow(
+        /^firestore POST :commit: 403 /,
+      );
       expect(await storedDock('!0000dead')).toBeNull();
       expect(await storedChanges('!0000dead')).toEqual({});
     });
 
     it('fails with 403 for an account the rules refuse, writing nothing', async () => {
       await signInAs(await createAccount('stranger@example.com'));
-      await expect(restPatchAppliance(ID, '3', 'on', { name: 'X', by: currentActor(), source: 'android away' }))
-        .rejects.toThrow(/^firestore POST :commit: 403 /);
+      await expect(restPatchAppliance(ID, '3', 'on', { name: 'X', by: currentActor(), source: 'android away' })).rejects.toThrow(
+        /^firestore POST :commit: 403 /,
+      );
       expect((await storedDock(ID))!.appliances['3'].desired).toBe('off');
       expect(await storedChanges(ID)).toEqual({});
     });

@@ -91,12 +91,23 @@ describe('decodeValue', () => {
   });
 
   it('takes any JSON without throwing', () => {
-    fc.assert(fc.property(fc.jsonValue(), (v) => {
-      decodeValue(v);
-      decodeFields(v);
-    }));
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        decodeValue(v);
+        decodeFields(v);
+      }),
+    );
     // Known kinds with arbitrary contents, nested.
-    const kind = fc.constantFrom('stringValue', 'booleanValue', 'integerValue', 'doubleValue', 'nullValue', 'timestampValue', 'mapValue', 'arrayValue');
+    const kind = fc.constantFrom(
+      'stringValue',
+      'booleanValue',
+      'integerValue',
+      'doubleValue',
+      'nullValue',
+      'timestampValue',
+      'mapValue',
+      'arrayValue',
+    );
     const { typed } = fc.letrec<{ typed: unknown }>((tie) => ({
       typed: fc.oneof(
         { maxDepth: 4, depthSize: 'small' },
@@ -105,9 +116,11 @@ describe('decodeValue', () => {
         fc.record({ arrayValue: fc.record({ values: fc.array(tie('typed'), { maxLength: 3 }) }) }),
       ),
     }));
-    fc.assert(fc.property(typed, (v) => {
-      decodeValue(v);
-    }));
+    fc.assert(
+      fc.property(typed, (v) => {
+        decodeValue(v);
+      }),
+    );
   });
 
   it('drops a value nested deeper than any document', () => {
@@ -117,11 +130,13 @@ describe('decodeValue', () => {
   });
 
   it('round-trips what encodeValue writes', () => {
-    fc.assert(fc.property(fc.jsonValue(), (v) => {
-      const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
-      // A "__proto__" field is never read back (it would replace the record's prototype).
-      expect(back).toEqual(JSON.parse(JSON.stringify(v), (k, x) => (k === '__proto__' ? undefined : x)));
-    }));
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
+        // A "__proto__" field is never read back (it would replace the record's prototype).
+        expect(back).toEqual(JSON.parse(JSON.stringify(v), (k, x) => (k === '__proto__' ? undefined : x)));
+      }),
+    );
   });
 });
 
@@ -147,7 +162,10 @@ describe('requests', () => {
   });
 
   it('reads a dock with the account’s token at the encoded path', async () => {
-    answer = () => new Response(JSON.stringify({ name: 'x', fields: { label: { stringValue: 'Lake' }, id: { stringValue: '!00000000' } } }), { status: 200 });
+    answer = () =>
+      new Response(JSON.stringify({ name: 'x', fields: { label: { stringValue: 'Lake' }, id: { stringValue: '!00000000' } } }), {
+        status: 200,
+      });
     await expect(restGetDevice('!a1b2c3d4')).resolves.toEqual({ id: '!a1b2c3d4', label: 'Lake' });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(`${BASE}/devices/%21a1b2c3d4`);
@@ -171,7 +189,11 @@ describe('requests', () => {
 
   it('commits the entry and the switch in one request', async () => {
     answer = () => new Response('{}', { status: 200 });
-    await restPatchAppliance('!a1b2c3d4', '3', 'off', { name: 'Party lights', by: { email: 'a@b.c', name: 'Ann' }, source: 'android 1.4.2 away' });
+    await restPatchAppliance('!a1b2c3d4', '3', 'off', {
+      name: 'Party lights',
+      by: { email: 'a@b.c', name: 'Ann' },
+      source: 'android 1.4.2 away',
+    });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(`${BASE}:commit`);
     expect(init.method).toBe('POST');
@@ -198,7 +220,13 @@ describe('requests', () => {
       {
         update: {
           name: dock,
-          fields: { appliances: { mapValue: { fields: { '3': { mapValue: { fields: { desired: { stringValue: 'off' }, lastChangeId: { stringValue: changeId } } } } } } } },
+          fields: {
+            appliances: {
+              mapValue: {
+                fields: { '3': { mapValue: { fields: { desired: { stringValue: 'off' }, lastChangeId: { stringValue: changeId } } } } },
+              },
+            },
+          },
         },
         updateMask: { fieldPaths: ['appliances.`3`.desired', 'appliances.`3`.lastChangeId'] },
         updateTransforms: [{ fieldPath: 'appliances.`3`.desiredAt', setToServerValue: 'REQUEST_TIME' }],
@@ -217,7 +245,9 @@ describe('requests', () => {
   it('fails with "not signed in" without an account, before any request', async () => {
     session.user = null;
     await expect(restGetDevice('!a1b2c3d4')).rejects.toThrow(new Error('not signed in'));
-    await expect(restPatchAppliance('!a1b2c3d4', '1', 'on', { by: { email: '' }, source: 'android' })).rejects.toThrow(new Error('not signed in'));
+    await expect(restPatchAppliance('!a1b2c3d4', '1', 'on', { by: { email: '' }, source: 'android' })).rejects.toThrow(
+      new Error('not signed in'),
+    );
     expect(fetchMock).not.toHaveBeenCalled();
   });
 

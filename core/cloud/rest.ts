@@ -88,7 +88,12 @@ export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' 
         update: {
           name: `${dockName(deviceId)}/changes/${changeId}`,
           fields: encodeFields({
-            ch, name: meta.name === undefined ? undefined : entryName(meta.name), kind: 'state', to, by: meta.by, source: meta.source,
+            ch,
+            name: meta.name === undefined ? undefined : entryName(meta.name),
+            kind: 'state',
+            to,
+            by: meta.by,
+            source: meta.source,
           }),
         },
         updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }],

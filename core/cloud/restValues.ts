@@ -123,4 +123,3 @@ export function newDocId(): string {
   for (let i = 0; i < 20; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
   return id;
 }
-

@@ -1,4 +1,16 @@
-import { deleteDoc, disableNetwork, doc, enableNetwork, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, collection } from 'firebase/firestore';
+import {
+  deleteDoc,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+  collection,
+} from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { renderHook, waitFor, act } from '@testing-library/react-native';
 import { auth, closeClients, db } from './firebase';
@@ -11,13 +23,29 @@ import { applianceState, CONFIRM_TIMEOUT_MS } from '../rules/appliance';
 import { historyDayId } from '../rules/history';
 import type { Change } from './changes';
 import {
-  startResumeSyncing, useDevice, useDevices, useUsers, watchChanges, watchDevice, watchDevices, watchHistory, watchUsers,
-  type DeviceListState, type DeviceValue, type UserListState,
+  startResumeSyncing,
+  useDevice,
+  useDevices,
+  useUsers,
+  watchChanges,
+  watchDevice,
+  watchDevices,
+  watchHistory,
+  watchUsers,
+  type DeviceListState,
+  type DeviceValue,
+  type UserListState,
 } from './views';
 import type { SessionUser } from '../session/session';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, type TestAccount, resetEmulators, closeEmulatorClients,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  type TestAccount,
+  resetEmulators,
+  closeEmulatorClients,
 } from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
 
@@ -43,7 +71,12 @@ describeEmulator('live views against the emulators', () => {
     exitDemo();
     await resetEmulators();
     syncStoreControl.data.clear();
-    await seedDock(D1, { label: 'Own', ownerEmail: OWNER, members: [], appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' } } });
+    await seedDock(D1, {
+      label: 'Own',
+      ownerEmail: OWNER,
+      members: [],
+      appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' } },
+    });
     await seedDock(D2, { label: 'Shared', ownerEmail: 'friend@example.com', members: ['x@example.com', OWNER] });
     await seedDock(D3, { label: 'Other', ownerEmail: 'stranger@example.com', members: [] });
     owner = await createAccount(OWNER);
@@ -55,7 +88,7 @@ describeEmulator('live views against the emulators', () => {
   });
 
   describe('the dock list', () => {
-    it("a customer sees the docks they own or are a member of, cached with every dock; a live update follows", async () => {
+    it('a customer sees the docks they own or are a member of, cached with every dock; a live update follows', async () => {
       const r = recorder<DeviceListState>();
       const stop = watchDevices({ user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE, onValue: r.push });
       await until(() => r.last()?.fromCache === false, 'server answer');
@@ -101,13 +134,25 @@ describeEmulator('live views against the emulators', () => {
       const shown: DeviceListState = { devices: [{ id: D1 }], fromCache: true, updatedAt: 1 };
       let roleReady = false;
       const r = recorder<DeviceListState>();
-      const stop = watchDevices({ user: sessionUser(stranger), isAdmin: false, roleReady: () => roleReady, initial: shown, onValue: r.push });
+      const stop = watchDevices({
+        user: sessionUser(stranger),
+        isAdmin: false,
+        roleReady: () => roleReady,
+        initial: shown,
+        onValue: r.push,
+      });
       await settle(500);
       expect(r.seen).toEqual([]);
       expect(kv.getString(keys.devices(stranger.email))).toBeUndefined();
       stop();
       roleReady = true;
-      const stop2 = watchDevices({ user: sessionUser(stranger), isAdmin: false, roleReady: () => roleReady, initial: shown, onValue: r.push });
+      const stop2 = watchDevices({
+        user: sessionUser(stranger),
+        isAdmin: false,
+        roleReady: () => roleReady,
+        initial: shown,
+        onValue: r.push,
+      });
       await until(() => r.last()?.devices?.length === 0, 'emptied');
       expect(loadJSON<{ devices: unknown[] }>(keys.devices(stranger.email))?.devices).toEqual([]);
       stop2();
@@ -117,7 +162,10 @@ describeEmulator('live views against the emulators', () => {
       const threshold = (v: DeviceListState) => v.devices?.find((d) => d.id === D1)?.shedThreshold;
       const r = recorder<{ shown: unknown; cached: unknown }>();
       const stop = watchDevices({
-        user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE,
+        user: sessionUser(owner),
+        isAdmin: false,
+        roleReady: () => true,
+        initial: NONE,
         onValue: (v) => r.push({ shown: threshold(v), cached: loadJSON<Device>(keys.device(D1))?.shedThreshold }),
       });
       await until(() => kv.getString(keys.device(D1)) !== undefined, 'first server answer cached');
@@ -219,8 +267,13 @@ describeEmulator('live views against the emulators', () => {
 
     it('records and docks that did not change stay the same objects from one answer to the next', async () => {
       await seedDock(D1, {
-        label: 'Own', ownerEmail: OWNER, members: [],
-        appliances: { '1': { name: 'Lights', desired: 'off', reported: 'off' }, '2': { name: 'Fan', desired: 'on', reported: 'on', schedule: { days: [1, 2] } } },
+        label: 'Own',
+        ownerEmail: OWNER,
+        members: [],
+        appliances: {
+          '1': { name: 'Lights', desired: 'off', reported: 'off' },
+          '2': { name: 'Fan', desired: 'on', reported: 'on', schedule: { days: [1, 2] } },
+        },
         lastSeenAt: Timestamp.fromMillis(1_700_000_000_000),
       });
       const list = recorder<DeviceListState>();
@@ -233,7 +286,10 @@ describeEmulator('live views against the emulators', () => {
       await updateDoc(doc(dockSide(), paths.device(D1)), { 'appliances.1.reported': 'on', 'appliances.1.desired': 'on' });
       await until(() => fanOf(list.last())?.reported === 'on' && fan(one.last())?.reported === 'on', 'the change');
       const after = { list: list.last()!, dock: dock(list.last())!, one: one.last() as Device };
-      for (const [was, is] of [[before.dock, after.dock], [before.one, after.one]] as const) {
+      for (const [was, is] of [
+        [before.dock, after.dock],
+        [before.one, after.one],
+      ] as const) {
         expect(is).not.toBe(was);
         expect(is.appliances!['1']).not.toBe(was.appliances!['1']);
         expect(is.appliances!['2']).toBe(was.appliances!['2']);
@@ -293,7 +349,15 @@ describeEmulator('live views against the emulators', () => {
     });
 
     it('a dock whose fields have the wrong types is shown and cached as it is, without a failure', async () => {
-      await seedDock(D1, { ownerEmail: OWNER, members: [], label: 5, appliances: 'none', bms: [1, 2], lastSeenAt: 'yesterday', location: { __ts: 'x' } });
+      await seedDock(D1, {
+        ownerEmail: OWNER,
+        members: [],
+        label: 5,
+        appliances: 'none',
+        bms: [1, 2],
+        lastSeenAt: 'yesterday',
+        location: { __ts: 'x' },
+      });
       const r = recorder<DeviceValue>();
       const list = recorder<DeviceListState>();
       const stop = watchDevice(D1, false, undefined, r.push);
@@ -335,15 +399,22 @@ describeEmulator('live views against the emulators', () => {
       const start = now - 7 * 86_400_000;
       await setDoc(doc(dockSide(), paths.history(D1), day(old)), { samples: [{ t: sec(old), soc: 10 }] });
       await setDoc(doc(dockSide(), paths.history(D1), day(start)), { samples: [{ t: sec(start), soc: 50, v: 13.1, i: 2 }] });
-      await setDoc(doc(dockSide(), paths.history(D1), day(now)), { samples: [{ t: sec(now), soc: 120 }, { t: 'x', soc: 1 }] });
+      await setDoc(doc(dockSide(), paths.history(D1), day(now)), {
+        samples: [
+          { t: sec(now), soc: 120 },
+          { t: 'x', soc: 1 },
+        ],
+      });
       await setDoc(doc(dockSide(), paths.history(D1), `${day(now)}x`), { samples: 'broken' });
       const r = recorder<unknown>();
       const stop = watchHistory(D1, undefined, r.push);
       await until(() => Array.isArray(r.last()) && (r.last() as unknown[]).length === 2, 'history');
-      expect(r.last()).toEqual([
-        { t: sec(start) * 1000, soc: 50, v: 13.1, i: 2 },
-        { t: sec(now) * 1000, soc: 100 },
-      ].map((p) => expect.objectContaining(p)));
+      expect(r.last()).toEqual(
+        [
+          { t: sec(start) * 1000, soc: 50, v: 13.1, i: 2 },
+          { t: sec(now) * 1000, soc: 100 },
+        ].map((p) => expect.objectContaining(p)),
+      );
       const cached = loadJSON<{ docs: { samples: unknown[] }[] }>(keys.history(D1))!;
       expect(cached.docs.map((d) => d.samples.length)).toEqual([1, 2, 0]);
       stop();
@@ -362,7 +433,11 @@ describeEmulator('live views against the emulators', () => {
       const batch = writeBatch(dockSide());
       for (let i = 0; i < 55; i++) {
         batch.set(doc(collection(dockSide(), paths.changes(D1))), {
-          ch: '1', name: 'Lights', kind: i === 54 ? 'mode' : 'state', to: i % 2 ? 'on' : 'off', at: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+          ch: '1',
+          name: 'Lights',
+          kind: i === 54 ? 'mode' : 'state',
+          to: i % 2 ? 'on' : 'off',
+          at: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
         });
       }
       await batch.commit();
@@ -416,7 +491,12 @@ describeEmulator('live views against the emulators', () => {
       const stop = watchUsers({ users: [], error: true }, r.push);
       expect(r.seen[0]).toEqual({ users: [], error: false });
       await until(() => (r.last()?.users.length ?? 0) === 2, 'users');
-      expect(r.last()!.users.map((u) => u.id).sort()).toEqual([owner.uid, 'someone'].sort());
+      expect(
+        r
+          .last()!
+          .users.map((u) => u.id)
+          .sort(),
+      ).toEqual([owner.uid, 'someone'].sort());
       stop();
 
       await setDoc(doc(dockSide(), paths.user(owner.uid)), { email: OWNER, role: 'customer' });

@@ -8,9 +8,22 @@ import { demoPatch, DEMO_DEVICE_ID } from './demo';
 import { DEMO_USER } from '../session/session';
 import type { Device } from './model';
 import {
-  initialChanges, initialDeviceList, initialHistory, loadCachedDevice, nextDeviceList, nextListValue, startResumeSyncing,
-  useDevice, useDeviceChanges, useDeviceHistory, useDevices, useResumeSyncing, useUsers,
-  RESUME_AFTER_MS, RESUME_SETTLE_MS, type DeviceListState,
+  initialChanges,
+  initialDeviceList,
+  initialHistory,
+  loadCachedDevice,
+  nextDeviceList,
+  nextListValue,
+  startResumeSyncing,
+  useDevice,
+  useDeviceChanges,
+  useDeviceHistory,
+  useDevices,
+  useResumeSyncing,
+  useUsers,
+  RESUME_AFTER_MS,
+  RESUME_SETTLE_MS,
+  type DeviceListState,
 } from './views';
 
 const A: Device = { id: '!0000000a', label: 'A' };
@@ -30,11 +43,39 @@ describe('the dock list rule', () => {
   it.each([
     ['an offline-cache answer without docks keeps the two', two, ans([], true), true, two, false],
     ['an empty server answer before the role is settled keeps them, uncached', two, ans([], false), false, two, false],
-    ['an empty server answer once the role is settled empties and is cached', two, ans([], false), true, { devices: [], fromCache: false, updatedAt: 99 }, true],
-    ['an offline-cache answer with docks replaces, keeping the last server time', two, ans([B], true), true, { devices: [B], fromCache: true, updatedAt: 5 }, false],
-    ['a server answer with pending writes replaces, uncached', two, ans([A], false, true), true, { devices: [A], fromCache: false, updatedAt: 99 }, false],
+    [
+      'an empty server answer once the role is settled empties and is cached',
+      two,
+      ans([], false),
+      true,
+      { devices: [], fromCache: false, updatedAt: 99 },
+      true,
+    ],
+    [
+      'an offline-cache answer with docks replaces, keeping the last server time',
+      two,
+      ans([B], true),
+      true,
+      { devices: [B], fromCache: true, updatedAt: 5 },
+      false,
+    ],
+    [
+      'a server answer with pending writes replaces, uncached',
+      two,
+      ans([A], false, true),
+      true,
+      { devices: [A], fromCache: false, updatedAt: 99 },
+      false,
+    ],
     ['a server answer replaces and is cached', two, ans([A], false), false, { devices: [A], fromCache: false, updatedAt: 99 }, true],
-    ['nothing shown yet: an empty offline answer is taken', { devices: null, fromCache: false, updatedAt: null }, ans([], true), false, { devices: [], fromCache: true, updatedAt: null }, false],
+    [
+      'nothing shown yet: an empty offline answer is taken',
+      { devices: null, fromCache: false, updatedAt: null },
+      ans([], true),
+      false,
+      { devices: [], fromCache: true, updatedAt: null },
+      false,
+    ],
   ] as const)('%s', (_n, current, answer, roleReady, value, cache) => {
     const out = nextDeviceList(current as DeviceListState, { ...answer, items: [...answer.items] }, roleReady, 99);
     expect(out.value).toEqual(value);
@@ -84,7 +125,18 @@ describe('the local cache', () => {
   });
 
   it('a change log starts from its cache, normalised: damaged and unknown entries drop out', () => {
-    const good = { id: 'c1', ch: '2', name: 'Fan', kind: 'state', to: 'on', by: { email: 'a@b.c', name: null, label: null }, source: 'web', at: 1000, ack: true, ackAt: 4000 };
+    const good = {
+      id: 'c1',
+      ch: '2',
+      name: 'Fan',
+      kind: 'state',
+      to: 'on',
+      by: { email: 'a@b.c', name: null, label: null },
+      source: 'web',
+      at: 1000,
+      ack: true,
+      ackAt: 4000,
+    };
     saveJSON(keys.changes(A.id), [
       good,
       { id: 'c2', kind: 'mode', ch: '1' },
@@ -94,7 +146,18 @@ describe('the local cache', () => {
     ]);
     expect(initialChanges(A.id, false)).toEqual([
       good,
-      { id: 'c3', ch: '', name: 'Appliance ?', kind: 'power', to: null, by: { email: null, name: null, label: null }, source: '', at: null, ack: false, ackAt: null },
+      {
+        id: 'c3',
+        ch: '',
+        name: 'Appliance ?',
+        kind: 'power',
+        to: null,
+        by: { email: null, name: null, label: null },
+        source: '',
+        at: null,
+        ack: false,
+        ackAt: null,
+      },
     ]);
     kv.set(keys.changes(B.id), '{"not":"a list"}');
     expect(initialChanges(B.id, false)).toBeUndefined();
@@ -103,7 +166,18 @@ describe('the local cache', () => {
   });
 
   it('a history starts from its cached days, merged', () => {
-    saveJSON(keys.history(A.id), { docs: [{ samples: [{ t: 20, soc: 60 }, { t: 10, soc: 150 }] }, { samples: 'broken' }, null] });
+    saveJSON(keys.history(A.id), {
+      docs: [
+        {
+          samples: [
+            { t: 20, soc: 60 },
+            { t: 10, soc: 150 },
+          ],
+        },
+        { samples: 'broken' },
+        null,
+      ],
+    });
     expect(initialHistory(A.id, false)).toEqual([
       expect.objectContaining({ t: 10_000, soc: 100 }),
       expect.objectContaining({ t: 20_000, soc: 60 }),

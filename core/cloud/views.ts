@@ -203,9 +203,7 @@ export function nextDeviceList(
   const list = answer.items;
   const emptyAccepted = list.length === 0 && !answer.fromCache && roleReady;
   const take = list.length > 0 || emptyAccepted || !current.devices || current.devices.length === 0;
-  const value = take
-    ? { devices: list, fromCache: answer.fromCache, updatedAt: answer.fromCache ? current.updatedAt : now }
-    : current;
+  const value = take ? { devices: list, fromCache: answer.fromCache, updatedAt: answer.fromCache ? current.updatedAt : now } : current;
   const cache = !answer.fromCache && !answer.hasPendingWrites && (list.length > 0 || emptyAccepted);
   return { value, cache };
 }
@@ -255,10 +253,18 @@ export function watchDevices(opts: DeviceListOptions): () => void {
       (snap) => {
         const fromCache = snap.metadata.fromCache;
         if (!fromCache) settleResume();
-        const items = shareDocks(raw.devices, snap.docs.map((d) => deviceFromDoc(d.id, docFields(d))));
+        const items = shareDocks(
+          raw.devices,
+          snap.docs.map((d) => deviceFromDoc(d.id, docFields(d))),
+        );
         for (const d of items) settleEchoes(d);
         const now = Date.now();
-        const { value, cache } = nextDeviceList(raw, { items, fromCache, hasPendingWrites: snap.metadata.hasPendingWrites }, opts.roleReady(), now);
+        const { value, cache } = nextDeviceList(
+          raw,
+          { items, fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
+          opts.roleReady(),
+          now,
+        );
         if (cache) {
           saveJSON(keys.devices(user.email), { devices: items, at: now });
           for (const d of items) cacheDeviceDoc(d);
@@ -312,8 +318,12 @@ export function useDevices(user: SessionUser | null | undefined, isAdmin: boolea
   const roleRef = useRef(roleReady);
   roleRef.current = roleReady;
   const who = user ? `${user.isDemo ? 'demo' : 'user'}:${user.email}` : 'none';
-  return useView<DeviceListState>(who, `${who}|${isAdmin}`, () => initialDeviceList(user), (current, emit) =>
-    user ? watchDevices({ user, isAdmin, roleReady: () => roleRef.current, initial: current, onValue: emit }) : () => {},
+  return useView<DeviceListState>(
+    who,
+    `${who}|${isAdmin}`,
+    () => initialDeviceList(user),
+    (current, emit) =>
+      user ? watchDevices({ user, isAdmin, roleReady: () => roleRef.current, initial: current, onValue: emit }) : () => {},
   );
 }
 
@@ -469,8 +479,11 @@ export function watchHistory(
 
 export function useDeviceHistory(deviceId: string): HistorySample[] | null | undefined {
   const demo = useRef(isDemoActive()).current;
-  return useView(deviceId, deviceId, () => initialHistory(deviceId, demo), (current, emit) =>
-    demo ? () => {} : watchHistory(deviceId, current, emit),
+  return useView(
+    deviceId,
+    deviceId,
+    () => initialHistory(deviceId, demo),
+    (current, emit) => (demo ? () => {} : watchHistory(deviceId, current, emit)),
   );
 }
 
@@ -491,7 +504,12 @@ export function initialChanges(deviceId: string, demo: boolean): Change[] | null
   return demo ? undefined : cachedChanges(loadJSON(keys.changes(deviceId)));
 }
 
-export function watchChanges(deviceId: string, demo: boolean, initial: Change[] | null | undefined, onValue: (v: Change[] | null | undefined) => void): () => void {
+export function watchChanges(
+  deviceId: string,
+  demo: boolean,
+  initial: Change[] | null | undefined,
+  onValue: (v: Change[] | null | undefined) => void,
+): () => void {
   if (!isNodeId(deviceId)) return () => {};
   if (demo) return subscribeDemoChanges((list) => onValue(list));
   let current = initial;
@@ -526,8 +544,11 @@ export function watchChanges(deviceId: string, demo: boolean, initial: Change[] 
 
 export function useDeviceChanges(deviceId: string): Change[] | null | undefined {
   const demo = useRef(isDemoActive()).current;
-  return useView(deviceId, deviceId, () => initialChanges(deviceId, demo), (current, emit) =>
-    watchChanges(deviceId, demo, current, emit),
+  return useView(
+    deviceId,
+    deviceId,
+    () => initialChanges(deviceId, demo),
+    (current, emit) => watchChanges(deviceId, demo, current, emit),
   );
 }
 
@@ -540,7 +561,10 @@ export function watchUsers(current: UserListState, onValue: (v: UserListState) =
     return onSnapshot(
       collection(db(), USERS),
       (snap) => {
-        value = { users: snap.docs.map((d) => ({ ...(isRecord(d.data()) ? d.data() : {}), id: d.id }) as UserProfile & { id: string }), error: false };
+        value = {
+          users: snap.docs.map((d) => ({ ...(isRecord(d.data()) ? d.data() : {}), id: d.id }) as UserProfile & { id: string }),
+          error: false,
+        };
         onValue(value);
       },
       () => {
@@ -557,8 +581,11 @@ export function watchUsers(current: UserListState, onValue: (v: UserListState) =
 const NO_USERS: UserListState = Object.freeze({ users: [], error: false }) as UserListState;
 
 export function useUsers(enabled: boolean): UserListState {
-  return useView<UserListState>('users', String(enabled), () => NO_USERS, (current, emit) =>
-    enabled && !isDemoActive() ? watchUsers(current, emit) : () => {},
+  return useView<UserListState>(
+    'users',
+    String(enabled),
+    () => NO_USERS,
+    (current, emit) => (enabled && !isDemoActive() ? watchUsers(current, emit) : () => {}),
   );
 }
 
@@ -627,4 +654,3 @@ export function useResumeSyncing(): boolean {
   }, []);
   return syncing;
 }
-

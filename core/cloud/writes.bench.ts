@@ -5,9 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { doc, onSnapshot, Timestamp } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
 import { bench, median, report } from '@/testing/bench';
-import {
-  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 import { seedDock, signInAs } from '@/testing/cloud';
 import { auth, db } from './firebase';
 import { paths } from './model';
@@ -16,7 +14,6 @@ import { changeSource, currentActor, nowStamp, patchAppliance } from './writes';
 
 const ID = '!0000be01';
 const OWNER = 'bench@example.com';
-
 
 describeEmulator('appliance switch speed', () => {
   beforeAll(async () => {
@@ -48,7 +45,12 @@ describeEmulator('appliance switch speed', () => {
       const value = state;
       const shown = new Promise<void>((seen) => (want = { value, seen }));
       const t0 = performance.now();
-      const commit = patchAppliance(ID, '1', { 'appliances.1.desired': value, 'appliances.1.desiredAt': nowStamp() }, { name: 'Lights', kind: 'state', to: value });
+      const commit = patchAppliance(
+        ID,
+        '1',
+        { 'appliances.1.desired': value, 'appliances.1.desiredAt': nowStamp() },
+        { name: 'Lights', kind: 'state', to: value },
+      );
       await shown;
       const dt = performance.now() - t0;
       want = null;
@@ -62,13 +64,26 @@ describeEmulator('appliance switch speed', () => {
 
   it('commit round trips: SDK batch and REST commit', async () => {
     let n = 0;
-    await bench('SDK batch commit round trip (patchAppliance)', () => {
-      const v = n++ % 2 ? 'on' : 'off';
-      return patchAppliance(ID, '2', { 'appliances.2.desired': v, 'appliances.2.desiredAt': nowStamp() }, { name: 'Pump', kind: 'state', to: v });
-    }, { runs: 100, warmup: 20 });
-    await bench('REST commit round trip (restPatchAppliance)', () => {
-      const v = n++ % 2 ? 'on' : 'off';
-      return restPatchAppliance(ID, '2', v, { name: 'Pump', by: currentActor(), source: `${changeSource()} away` });
-    }, { runs: 100, warmup: 20 });
+    await bench(
+      'SDK batch commit round trip (patchAppliance)',
+      () => {
+        const v = n++ % 2 ? 'on' : 'off';
+        return patchAppliance(
+          ID,
+          '2',
+          { 'appliances.2.desired': v, 'appliances.2.desiredAt': nowStamp() },
+          { name: 'Pump', kind: 'state', to: v },
+        );
+      },
+      { runs: 100, warmup: 20 },
+    );
+    await bench(
+      'REST commit round trip (restPatchAppliance)',
+      () => {
+        const v = n++ % 2 ? 'on' : 'off';
+        return restPatchAppliance(ID, '2', v, { name: 'Pump', by: currentActor(), source: `${changeSource()} away` });
+      },
+      { runs: 100, warmup: 20 },
+    );
   }, 120000);
 });

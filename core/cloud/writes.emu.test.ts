@@ -2,15 +2,36 @@ import { disableNetwork, doc, enableNetwork, getDoc, getDocFromCache, Timestamp,
 import { signOut } from 'firebase/auth';
 import { appInfoControl } from '@/testing/platform/appInfo';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, RULES, type TestAccount, resetEmulators, closeEmulatorClients,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  RULES,
+  type TestAccount,
+  resetEmulators,
+  closeEmulatorClients,
 } from '@/testing/emulator';
 import { createAdmin, eventually, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
 import { auth, db } from './firebase';
 import { paths } from './model';
 import {
-  addMember, createDevice, deleteField, deviceExists, isWriteTimeout, nowStamp, patchAppliance, patchDevice,
-  PERMISSION_WARNING, readDevice, removeDevice, removeMember, setAppliancePower, setMemberCanInvite, setUserRole,
-  toggleAppliance, WRITE_TIMEOUT_MS,
+  addMember,
+  createDevice,
+  deleteField,
+  deviceExists,
+  isWriteTimeout,
+  nowStamp,
+  patchAppliance,
+  patchDevice,
+  PERMISSION_WARNING,
+  readDevice,
+  removeDevice,
+  removeMember,
+  setAppliancePower,
+  setMemberCanInvite,
+  setUserRole,
+  toggleAppliance,
+  WRITE_TIMEOUT_MS,
 } from './writes';
 
 const ID = '!0000a001';
@@ -25,7 +46,13 @@ const dockFixture = () => ({
   shedThreshold: 20,
   lastSeenAt: Timestamp.fromMillis(1_700_000_000_000),
   appliances: {
-    '1': { name: 'Dock lights', desired: 'on' as const, reported: 'on' as const, mode: 'schedule', schedule: { onTime: 'sunset', offTime: '23:00', days: [0, 6], lastApplied: 'x' } },
+    '1': {
+      name: 'Dock lights',
+      desired: 'on' as const,
+      reported: 'on' as const,
+      mode: 'schedule',
+      schedule: { onTime: 'sunset', offTime: '23:00', days: [0, 6], lastApplied: 'x' },
+    },
     '2': { name: 'Boat lift', desired: 'off' as const, reported: 'off' as const },
     '3': { name: 'Party lights', dimmable: true, reported: 'off' as const },
   },
@@ -55,15 +82,31 @@ describeEmulator('cloud writes', () => {
 
   describe('patchAppliance', () => {
     it('writes the change entry and the dock update in one batch, both with server time', async () => {
-      await patchAppliance(ID, '2', { 'appliances.2.desired': 'on', 'appliances.2.desiredAt': nowStamp() }, { name: 'Boat lift', kind: 'state', to: 'on' });
+      await patchAppliance(
+        ID,
+        '2',
+        { 'appliances.2.desired': 'on', 'appliances.2.desiredAt': nowStamp() },
+        { name: 'Boat lift', kind: 'state', to: 'on' },
+      );
       const dock = (await storedDock(ID))!;
       const entries = await storedChanges(ID);
       const [entryId, entry] = Object.entries(entries)[0]!;
       expect(Object.keys(entries)).toHaveLength(1);
-      expect(dock.appliances['2']).toEqual({ name: 'Boat lift', desired: 'on', reported: 'off', desiredAt: expect.any(Timestamp), lastChangeId: entryId });
+      expect(dock.appliances['2']).toEqual({
+        name: 'Boat lift',
+        desired: 'on',
+        reported: 'off',
+        desiredAt: expect.any(Timestamp),
+        lastChangeId: entryId,
+      });
       expect(entry).toEqual({
-        ch: '2', name: 'Boat lift', kind: 'state', to: 'on', by: { email: OWNER, name: 'Olive' },
-        source: `android ${VERSION}`, at: expect.any(Timestamp),
+        ch: '2',
+        name: 'Boat lift',
+        kind: 'state',
+        to: 'on',
+        by: { email: OWNER, name: 'Olive' },
+        source: `android ${VERSION}`,
+        at: expect.any(Timestamp),
       });
       expect(recent(entry.at)).toBe(true);
       expect((entry.at as Timestamp).isEqual(dock.appliances['2'].desiredAt)).toBe(true);
@@ -75,7 +118,12 @@ describeEmulator('cloud writes', () => {
     it('names an unnamed appliance, appends the trigger word and leaves out a missing display name', async () => {
       const member = await createAccount('m1@example.com');
       await signInAs(member);
-      await patchAppliance(ID, '3', { 'appliances.3.desired': 'on', 'appliances.3.desiredAt': nowStamp() }, { name: '', kind: 'state', to: 'on', via: 'away' });
+      await patchAppliance(
+        ID,
+        '3',
+        { 'appliances.3.desired': 'on', 'appliances.3.desiredAt': nowStamp() },
+        { name: '', kind: 'state', to: 'on', via: 'away' },
+      );
       const entry = Object.values(await storedChanges(ID))[0]!;
       expect(entry).toMatchObject({ name: 'Appliance 3', source: `android ${VERSION} away`, by: { email: 'm1@example.com' } });
       expect(entry.by).not.toHaveProperty('name');
@@ -83,7 +131,8 @@ describeEmulator('cloud writes', () => {
 
     it('deletes a field through a dotted path and keeps the rest of the appliance', async () => {
       await patchAppliance(
-        ID, '1',
+        ID,
+        '1',
         { 'appliances.1.mode': 'schedule', 'appliances.1.schedule.lastApplied': deleteField() },
         { name: 'Dock lights', kind: 'schedule', to: 'Schedule mode' },
       );
@@ -98,9 +147,9 @@ describeEmulator('cloud writes', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       try {
         // No dock points at the entry, so the rules refuse it; the update alone then finds no document.
-        await expect(
-          patchAppliance('!0000dead', '1', { 'appliances.1.desired': 'on' }, { kind: 'state', to: 'on' }),
-        ).rejects.toMatchObject({ code: 'not-found' });
+        await expect(patchAppliance('!0000dead', '1', { 'appliances.1.desired': 'on' }, { kind: 'state', to: 'on' })).rejects.toMatchObject(
+          { code: 'not-found' },
+        );
         expect(ours(warn)).toEqual([[PERMISSION_WARNING, expect.objectContaining({ code: 'permission-denied' })]]);
       } finally {
         warn.mockRestore();
@@ -124,7 +173,10 @@ describeEmulator('cloud writes', () => {
     });
 
     describe('when the cloud side refuses the change entry', () => {
-      const refusing = RULES.replace('allow create: if (isAdmin() || canSee(dock(id)))', 'allow create: if false && (isAdmin() || canSee(dock(id)))');
+      const refusing = RULES.replace(
+        'allow create: if (isAdmin() || canSee(dock(id)))',
+        'allow create: if false && (isAdmin() || canSee(dock(id)))',
+      );
       beforeAll(async () => {
         expect(refusing).not.toBe(RULES);
         await loadRules(refusing);
@@ -170,7 +222,10 @@ describeEmulator('cloud writes', () => {
       expect((await storedDock(ID))!.appliances['2'].desired).toBe('off');
 
       await enableNetwork(db());
-      const landed = await eventually(() => storedDock(ID), (d) => d?.appliances['2'].desired === 'on');
+      const landed = await eventually(
+        () => storedDock(ID),
+        (d) => d?.appliances['2'].desired === 'on',
+      );
       expect(landed!.appliances['2'].lastChangeId).toEqual(expect.any(String));
       const entries = await storedChanges(ID);
       expect(Object.keys(entries)).toEqual([landed!.appliances['2'].lastChangeId]);
@@ -193,7 +248,7 @@ describeEmulator('cloud writes', () => {
       expect(Object.values(await storedChanges(ID))[0]).toMatchObject({ kind: 'power', to: 50, name: 'Party lights' });
     });
 
-    it('cuts an installer\'s long name in the entry, so the entry is still written', async () => {
+    it("cuts an installer's long name in the entry, so the entry is still written", async () => {
       const long = `${'Lights on the long pier '.repeat(6)}🚤`;
       await toggleAppliance(ID, '1', { ...dockFixture().appliances['1'], name: long });
       const [entry] = Object.values(await storedChanges(ID));
@@ -314,7 +369,14 @@ describeEmulator('cloud writes', () => {
       await createDevice(id, { label: 'New', ownerEmail: OWNER, members: [], appliances: {}, timezone: 'America/Chicago' });
       expect(await deviceExists(id)).toBe(true);
       const created = (await storedDock(id))!;
-      expect(created).toEqual({ label: 'New', ownerEmail: OWNER, members: [], appliances: {}, timezone: 'America/Chicago', createdAt: expect.any(Timestamp) });
+      expect(created).toEqual({
+        label: 'New',
+        ownerEmail: OWNER,
+        members: [],
+        appliances: {},
+        timezone: 'America/Chicago',
+        createdAt: expect.any(Timestamp),
+      });
       expect(recent(created.createdAt)).toBe(true);
 
       await createDevice(id, { label: 'Again', members: [] });

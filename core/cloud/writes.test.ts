@@ -6,9 +6,28 @@ import { setDemoFlag } from '../session/demoMode';
 import type { Change } from './changes';
 import { BadPathError } from './model';
 import {
-  addMember, changeSource, createDevice, deleteField, deviceExists, entryName, isWriteTimeout, nowStamp, patchAppliance,
-  patchDevice, readDevice, removeDevice, removeMember, SAVE_ERROR_MESSAGE, saveErrorMessage, setAppliancePower,
-  setMemberCanInvite, setUserRole, toggleAppliance, withTimeout, WRITE_TIMEOUT_MESSAGE, WRITE_TIMEOUT_MS,
+  addMember,
+  changeSource,
+  createDevice,
+  deleteField,
+  deviceExists,
+  entryName,
+  isWriteTimeout,
+  nowStamp,
+  patchAppliance,
+  patchDevice,
+  readDevice,
+  removeDevice,
+  removeMember,
+  SAVE_ERROR_MESSAGE,
+  saveErrorMessage,
+  setAppliancePower,
+  setMemberCanInvite,
+  setUserRole,
+  toggleAppliance,
+  withTimeout,
+  WRITE_TIMEOUT_MESSAGE,
+  WRITE_TIMEOUT_MS,
   WriteTimeoutError,
 } from './writes';
 
@@ -30,14 +49,21 @@ describe('withTimeout', () => {
     await expect(withTimeout(Promise.resolve(3))).resolves.toBe(3);
     const boom = new Error('boom');
     await expect(withTimeout(Promise.reject(boom))).rejects.toBe(boom);
-    await expect(withTimeout(() => { throw boom; })).rejects.toBe(boom);
+    await expect(
+      withTimeout(() => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
   });
 
   it('fails with "timeout" when 8000 ms pass, and ignores what the operation does later', async () => {
     let settle!: (v: string) => void;
     const op = new Promise<string>((r) => (settle = r));
     let outcome: unknown = 'pending';
-    withTimeout(op).then(() => (outcome = 'resolved'), (e: unknown) => (outcome = e));
+    withTimeout(op).then(
+      () => (outcome = 'resolved'),
+      (e: unknown) => (outcome = e),
+    );
     await jest.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1);
     expect(outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
@@ -135,10 +161,21 @@ describe('in demo mode', () => {
   });
 
   it('switches the demo dock and logs the change with its source', async () => {
-    await patchAppliance(ID, '2', { 'appliances.2.desired': 'on', 'appliances.2.desiredAt': nowStamp() }, { name: 'Boat lift', kind: 'state', to: 'on', via: 'arrive' });
+    await patchAppliance(
+      ID,
+      '2',
+      { 'appliances.2.desired': 'on', 'appliances.2.desiredAt': nowStamp() },
+      { name: 'Boat lift', kind: 'state', to: 'on', via: 'arrive' },
+    );
     expect(lights()['2']).toMatchObject({ desired: 'on', reported: 'off' });
     expect(lights()['2']!.lastChangeId).toBeUndefined();
-    expect(changes[0]).toMatchObject({ ch: '2', name: 'Boat lift', kind: 'state', to: 'on', source: `android ${appInfoControl.version} arrive` });
+    expect(changes[0]).toMatchObject({
+      ch: '2',
+      name: 'Boat lift',
+      kind: 'state',
+      to: 'on',
+      source: `android ${appInfoControl.version} arrive`,
+    });
     jest.advanceTimersByTime(1200);
     expect(lights()['2']!.reported).toBe('on');
     expect(changes[0]!.ack).toBe(true);

@@ -23,15 +23,7 @@ import {
   type DocumentData,
 } from 'firebase/firestore';
 import { APP_VERSION } from '../config';
-import {
-  DEMO_NOW,
-  demoAddMember,
-  demoLogChange,
-  demoPatch,
-  demoRemoveMember,
-  demoSetManager,
-  getDemoDevice,
-} from './demo';
+import { DEMO_NOW, demoAddMember, demoLogChange, demoPatch, demoRemoveMember, demoSetManager, getDemoDevice } from './demo';
 import { isDemoActive } from './demoFlag';
 import { holdEcho } from './echo';
 import { auth, db } from './firebase';
@@ -250,9 +242,7 @@ export async function removeMember(deviceId: string, email: string, _options?: {
     demoRemoveMember(deviceId, email);
     return;
   }
-  await withTimeout(
-    updateDoc(dockRef(deviceId), { members: arrayRemove(email), managers: arrayRemove(email) }),
-  );
+  await withTimeout(updateDoc(dockRef(deviceId), { members: arrayRemove(email), managers: arrayRemove(email) }));
 }
 
 export async function setMemberCanInvite(deviceId: string, email: string, canInvite: boolean): Promise<void> {
@@ -260,9 +250,7 @@ export async function setMemberCanInvite(deviceId: string, email: string, canInv
     demoSetManager(deviceId, email, canInvite);
     return;
   }
-  await withTimeout(
-    updateDoc(dockRef(deviceId), { managers: canInvite ? arrayUnion(email) : arrayRemove(email) }),
-  );
+  await withTimeout(updateDoc(dockRef(deviceId), { managers: canInvite ? arrayUnion(email) : arrayRemove(email) }));
 }
 
 // --- Installer console (callers apply the time limit) ---------------------------

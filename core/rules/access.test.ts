@@ -29,7 +29,13 @@ describe('who may do what with a dock', () => {
     ['a dock without an owner and a user without an address', {}, '', false, false],
     ['an empty owner and a user without an address', { ownerEmail: '' }, '', false, false],
     ['managers that are not a list', { managers: 'inviter@example.com' as never }, 'inviter@example.com', false, false],
-    ['managers holding other things than texts', { managers: [null, 7, ' INVITER@example.com'] as never }, 'inviter@example.com', true, false],
+    [
+      'managers holding other things than texts',
+      { managers: [null, 7, ' INVITER@example.com'] as never },
+      'inviter@example.com',
+      true,
+      false,
+    ],
   ])('%s', (_n, dock, email, share, assign) => {
     expect(canShare(dock, email, false)).toBe(share);
     expect(canAssignInviters(dock, email, false)).toBe(assign);

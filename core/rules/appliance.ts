@@ -7,14 +7,7 @@ import { toDate } from './format';
 /** How long a pending change may travel after `desiredAt` before it reads "Not confirmed". */
 export const CONFIRM_TIMEOUT_MS = 90_000;
 
-export type ApplianceLabel =
-  | 'Turning off…'
-  | 'Off · battery saver'
-  | 'Not confirmed'
-  | 'Turning on…'
-  | 'On'
-  | 'Off'
-  | 'Unknown';
+export type ApplianceLabel = 'Turning off…' | 'Off · battery saver' | 'Not confirmed' | 'Turning on…' | 'On' | 'Off' | 'Unknown';
 
 export interface ApplianceState {
   /** Battery saver holds the output off. */

@@ -42,7 +42,14 @@ describe('toDate', () => {
     ['a plain text', '2024-06-12T10:00:00Z'],
     ['a Date (no toDate of its own)', new Date(NOW)],
     ['an object whose toDate is not a function', { toDate: 5 }],
-    ['a toDate that throws', { toDate: () => { throw new Error('x'); } }],
+    [
+      'a toDate that throws',
+      {
+        toDate: () => {
+          throw new Error('x');
+        },
+      },
+    ],
     ['a toDate that gives no date', { toDate: () => 'today' }],
     ['a toDate that gives an invalid date', { toDate: () => new Date(NaN) }],
   ])('of %s is null', (_, v) => {
@@ -51,7 +58,11 @@ describe('toDate', () => {
 
   it('reads cloud-like, cached and demo time values through their own toDate', () => {
     expect(toDate(at(NOW))?.getTime()).toBe(NOW);
-    const marker = { toDate() { return new Date(NOW + 1); } };
+    const marker = {
+      toDate() {
+        return new Date(NOW + 1);
+      },
+    };
     expect(toDate(marker)?.getTime()).toBe(NOW + 1);
   });
 });
@@ -90,15 +101,12 @@ describe('fmtClock', () => {
     expect(fmtClock(Date.UTC(2024, 5, 12, 0, 7), 'UTC')).toBe('12:07 AM');
   });
 
-  it.each([[undefined], [null], [''], ['Mars/Olympus'], ['not a zone at all']])(
-    'falls back to the phone zone for %j',
-    (zone) => {
-      expect(fmtClock(eveningUtc, zone)).toBe('6:45 PM');
-      expect(fmtClock(midnightChicago, zone)).toBe('12:00 AM');
-    },
-  );
+  it.each([[undefined], [null], [''], ['Mars/Olympus'], ['not a zone at all']])('falls back to the phone zone for %j', (zone) => {
+    expect(fmtClock(eveningUtc, zone)).toBe('6:45 PM');
+    expect(fmtClock(midnightChicago, zone)).toBe('12:00 AM');
+  });
 
-  it('counts a reported hour 24 as 0 and an unreadable hour as the phone\'s', () => {
+  it("counts a reported hour 24 as 0 and an unreadable hour as the phone's", () => {
     const f = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tokyo' });
     // `format` is an accessor that hands out a bound function.
     const proto = Object.getPrototypeOf(f) as { format: unknown };

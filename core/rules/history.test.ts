@@ -58,9 +58,19 @@ describe('ranges and day ids', () => {
 describe('mergeHistoryDocs', () => {
   it('merges documents into one series sorted by time, first of equal times winning', () => {
     const docs: (HistoryDay | null | undefined)[] = [
-      { samples: [{ t: 300, soc: 52, v: 13.1, i: 2 }, { t: 100, soc: 50, v: 13, i: 1 }] },
+      {
+        samples: [
+          { t: 300, soc: 52, v: 13.1, i: 2 },
+          { t: 100, soc: 50, v: 13, i: 1 },
+        ],
+      },
       null,
-      { samples: [{ t: 100, soc: 99, v: 1, i: 1 }, { t: 200, soc: 51 }] },
+      {
+        samples: [
+          { t: 100, soc: 99, v: 1, i: 1 },
+          { t: 200, soc: 51 },
+        ],
+      },
       undefined,
       { samples: 'none' as never },
     ];
@@ -280,9 +290,10 @@ describe('demoHistorySamples', () => {
     expect(mergeHistoryDocs([{ samples: s }])).toHaveLength(n);
   });
 
-  it('is full at 15:00 and at the day\'s starting charge at 07:00 (offset time)', () => {
+  it("is full at 15:00 and at the day's starting charge at 07:00 (offset time)", () => {
     const s = demoHistorySamples(NOW);
-    const byHourUtc = (h: number) => s.filter((p) => new Date(p.t * 1000).getUTCHours() === h && new Date(p.t * 1000).getUTCMinutes() === 0);
+    const byHourUtc = (h: number) =>
+      s.filter((p) => new Date(p.t * 1000).getUTCHours() === h && new Date(p.t * 1000).getUTCMinutes() === 0);
     expect(byHourUtc(20).length).toBeGreaterThanOrEqual(6); // 15:00 at −5 h
     for (const p of byHourUtc(20)) expect(p.soc).toBe(100);
     const mornings = byHourUtc(12); // 07:00 at −5 h

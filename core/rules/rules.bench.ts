@@ -59,20 +59,35 @@ it('nextTransition of a four-window schedule with sun endpoints', async () => {
     ],
   };
   let k = 0;
-  await bench(
-    'nextTransition, 4 windows with sun endpoints',
-    () => nextTransition(schedule, NOW + (k++ % 97) * 1_800_000),
-    { runs: 1000, targetMs: 0.2 },
-  );
+  await bench('nextTransition, 4 windows with sun endpoints', () => nextTransition(schedule, NOW + (k++ % 97) * 1_800_000), {
+    runs: 1000,
+    targetMs: 0.2,
+  });
 });
 
 it('display state, icon and schedule summary of seven appliances', async () => {
   const sent = new CachedTime(NOW - 30_000);
   const schedules: Schedule[] = [
     { onTime: 'sunset', offTime: 'sunrise', days: [0, 1, 2, 3, 4, 5, 6] },
-    { onTime: 'sunset', offTime: '22:00', days: [0, 1, 2, 3, 4, 5, 6], windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '03:30', offTime: 'sunrise' }] },
+    {
+      onTime: 'sunset',
+      offTime: '22:00',
+      days: [0, 1, 2, 3, 4, 5, 6],
+      windows: [
+        { onTime: 'sunset', offTime: '22:00' },
+        { onTime: '03:30', offTime: 'sunrise' },
+      ],
+    },
     { onTime: '18:00', offTime: '23:00', days: [1, 2, 3, 4, 5] },
-    { onTime: '07:00', offTime: '09:00', days: [1, 3, 5], windows: [{ onTime: '07:00', offTime: '09:00' }, { onTime: '18:00', offTime: '22:00' }] },
+    {
+      onTime: '07:00',
+      offTime: '09:00',
+      days: [1, 3, 5],
+      windows: [
+        { onTime: '07:00', offTime: '09:00' },
+        { onTime: '18:00', offTime: '22:00' },
+      ],
+    },
   ];
   const names = ['Dock lights', 'Boat lift', 'Bilge pump', 'Beer fridge', 'Party lights', 'Ceiling fan', 'Appliance 7'];
   const appliances: Appliance[] = names.map((name, k) => ({

@@ -56,12 +56,27 @@ const oddNumber = fc.oneof(fc.double(), fc.constantFrom(NaN, Infinity, -Infinity
 const timeValue = fc.oneof(
   moment.map((ms) => new CachedTime(ms) as unknown),
   fc.constant({ toDate: () => new Date(NaN) }),
-  fc.constant({ toDate: () => { throw new Error('bad'); } }),
+  fc.constant({
+    toDate: () => {
+      throw new Error('bad');
+    },
+  }),
   fc.constant({ toDate: 'soon' }),
   fc.anything(),
 );
 const zone = fc.oneof(
-  fc.constantFrom(undefined, null, '', 'America/Chicago', 'Europe/London', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Pacific/Chatham', 'UTC', 'Mars/Olympus'),
+  fc.constantFrom(
+    undefined,
+    null,
+    '',
+    'America/Chicago',
+    'Europe/London',
+    'Asia/Kolkata',
+    'Australia/Lord_Howe',
+    'Pacific/Chatham',
+    'UTC',
+    'Mars/Olympus',
+  ),
   fc.string(),
 ) as fc.Arbitrary<string | undefined>;
 const word = fc.oneof(fc.constantFrom('on', 'off', 'unknown', '', 'ON', 'sunset', 'sunrise'), fc.anything());
@@ -71,7 +86,11 @@ const endpoint = fc.oneof(
   fc.anything(),
 );
 const windowLike = fc.oneof(fc.record({ onTime: endpoint, offTime: endpoint }, { requiredKeys: [] }), fc.anything());
-const days = fc.oneof(fc.array(fc.integer({ min: -2, max: 9 }), { maxLength: 9 }), fc.array(fc.anything(), { maxLength: 4 }), fc.anything());
+const days = fc.oneof(
+  fc.array(fc.integer({ min: -2, max: 9 }), { maxLength: 9 }),
+  fc.array(fc.anything(), { maxLength: 4 }),
+  fc.anything(),
+);
 const schedule = fc.oneof(
   fc.record(
     { onTime: endpoint, offTime: endpoint, days, windows: fc.oneof(fc.array(windowLike, { maxLength: 5 }), fc.anything()) },
@@ -83,12 +102,18 @@ const appliance = fc.oneof(
   fc.record({ desired: word, reported: word, shed: fc.anything(), desiredAt: timeValue, name: fc.anything() }, { requiredKeys: [] }),
   fc.anything(),
 );
-const pack = fc.oneof(fc.record({ soc: fc.oneof(oddNumber, fc.anything()), updatedAt: timeValue, lastAttemptAt: timeValue }, { requiredKeys: [] }), fc.anything());
+const pack = fc.oneof(
+  fc.record({ soc: fc.oneof(oddNumber, fc.anything()), updatedAt: timeValue, lastAttemptAt: timeValue }, { requiredKeys: [] }),
+  fc.anything(),
+);
 const bms = fc.oneof(
   fc.record(
     {
       packCount: fc.oneof(oddNumber, fc.integer({ min: -5, max: 10 ** 9 }), fc.anything()),
-      packs: fc.oneof(fc.dictionary(fc.oneof(fc.constantFrom('1', '2', '3', '40', '007', 'x1'), fc.string()), pack, { maxKeys: 6 }), fc.anything()),
+      packs: fc.oneof(
+        fc.dictionary(fc.oneof(fc.constantFrom('1', '2', '3', '40', '007', 'x1'), fc.string()), pack, { maxKeys: 6 }),
+        fc.anything(),
+      ),
       updatedAt: timeValue,
     },
     { requiredKeys: [] },
@@ -96,7 +121,10 @@ const bms = fc.oneof(
   fc.anything(),
 );
 const device = fc.oneof(
-  fc.record({ lastSeenAt: timeValue, gatewayOnline: fc.anything(), bms, env: fc.oneof(fc.record({ updatedAt: timeValue }), fc.anything()) }, { requiredKeys: [] }),
+  fc.record(
+    { lastSeenAt: timeValue, gatewayOnline: fc.anything(), bms, env: fc.oneof(fc.record({ updatedAt: timeValue }), fc.anything()) },
+    { requiredKeys: [] },
+  ),
   fc.anything(),
 );
 const sample = fc.oneof(
@@ -172,47 +200,57 @@ describe('the shared rules take any input', () => {
 
   it('formatting, freshness and the battery bank', () => {
     fc.assert(
-      fc.property(fc.anything(), oddNumber, fc.integer({ min: -3, max: 25 }), device, moment, zone, bms, age, (v, n, digits, dev, now, tz, b, ms) => {
-        for (const text of [
-          fmtNum(v as never, digits, ' V'),
-          fmtNum(n, digits),
-          fmtTemp(v as never),
-          fmtTemp(n),
-          fmtTime(v as never),
-          fmtClock(n, tz),
-          fmtClock(now, tz),
-          fmtWhen(now + n, tz, now),
-          timeAgo(n, now),
-          timeAgo(v as never, now),
-          fmtStamp(now, tz),
-          fmtStamp(v as never, tz),
-        ]) {
-          expect(isText(text)).toBe(true);
-          expect(text).not.toMatch(/NaN|Infinity/);
-        }
-        const d = toDate(v);
-        expect(d === null || !Number.isNaN(d.getTime())).toBe(true);
-        // Online exactly while the last report is younger than 65 minutes; fresh while younger than 30.
-        const seen = toDate((dev as { lastSeenAt?: unknown } | null)?.lastSeenAt);
-        expect(deviceOnline(dev as never, now)).toBe(seen !== null && now - seen.getTime() < 3_900_000);
-        expect(gatewayOffline(dev as never)).toBe((dev as { gatewayOnline?: unknown } | null)?.gatewayOnline === false);
-        for (const f of [bmsFreshness(dev as never, now), envFreshness(dev as never, now)]) {
-          expect(f.fresh).toBe(f.updated !== null && now - f.updated.getTime() < 1_800_000);
-        }
-        // The same with reports close to the limits (a report from the future counts as young).
-        const at = new CachedTime(now - ms);
-        const near = { lastSeenAt: at, bms: { updatedAt: at }, env: { updatedAt: at } };
-        expect([deviceOnline(near as never, now), bmsFreshness(near as never, now).fresh, envFreshness(near as never, now).fresh]).toEqual([
-          ms < 3_900_000,
-          ms < 1_800_000,
-          ms < 1_800_000,
-        ]);
-        const packs = bankPacks(b as never, now);
-        expect(packs.length).toBeLessThanOrEqual(32);
-        packs.forEach((p, k) => expect(p.n).toBe(k + 1));
-        const drift = bankDrift(packs);
-        expect(drift === null || Number.isFinite(drift)).toBe(true);
-      }),
+      fc.property(
+        fc.anything(),
+        oddNumber,
+        fc.integer({ min: -3, max: 25 }),
+        device,
+        moment,
+        zone,
+        bms,
+        age,
+        (v, n, digits, dev, now, tz, b, ms) => {
+          for (const text of [
+            fmtNum(v as never, digits, ' V'),
+            fmtNum(n, digits),
+            fmtTemp(v as never),
+            fmtTemp(n),
+            fmtTime(v as never),
+            fmtClock(n, tz),
+            fmtClock(now, tz),
+            fmtWhen(now + n, tz, now),
+            timeAgo(n, now),
+            timeAgo(v as never, now),
+            fmtStamp(now, tz),
+            fmtStamp(v as never, tz),
+          ]) {
+            expect(isText(text)).toBe(true);
+            expect(text).not.toMatch(/NaN|Infinity/);
+          }
+          const d = toDate(v);
+          expect(d === null || !Number.isNaN(d.getTime())).toBe(true);
+          // Online exactly while the last report is younger than 65 minutes; fresh while younger than 30.
+          const seen = toDate((dev as { lastSeenAt?: unknown } | null)?.lastSeenAt);
+          expect(deviceOnline(dev as never, now)).toBe(seen !== null && now - seen.getTime() < 3_900_000);
+          expect(gatewayOffline(dev as never)).toBe((dev as { gatewayOnline?: unknown } | null)?.gatewayOnline === false);
+          for (const f of [bmsFreshness(dev as never, now), envFreshness(dev as never, now)]) {
+            expect(f.fresh).toBe(f.updated !== null && now - f.updated.getTime() < 1_800_000);
+          }
+          // The same with reports close to the limits (a report from the future counts as young).
+          const at = new CachedTime(now - ms);
+          const near = { lastSeenAt: at, bms: { updatedAt: at }, env: { updatedAt: at } };
+          expect([
+            deviceOnline(near as never, now),
+            bmsFreshness(near as never, now).fresh,
+            envFreshness(near as never, now).fresh,
+          ]).toEqual([ms < 3_900_000, ms < 1_800_000, ms < 1_800_000]);
+          const packs = bankPacks(b as never, now);
+          expect(packs.length).toBeLessThanOrEqual(32);
+          packs.forEach((p, k) => expect(p.n).toBe(k + 1));
+          const drift = bankDrift(packs);
+          expect(drift === null || Number.isFinite(drift)).toBe(true);
+        },
+      ),
       RUNS,
     );
   });

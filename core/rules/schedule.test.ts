@@ -147,13 +147,24 @@ describe('windows and stored shape', () => {
 
   it('recognises the Zerizozo Davu windows by their exact texts and order', () => {
     expect(isGrandmawSchedule(grandmaw)).toBe(true);
-    expect(isGrandmawSchedule({ windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '3:30', offTime: 'sunrise' }] })).toBe(false);
+    expect(
+      isGrandmawSchedule({
+        windows: [
+          { onTime: 'sunset', offTime: '22:00' },
+          { onTime: '3:30', offTime: 'sunrise' },
+        ],
+      }),
+    ).toBe(false);
     expect(isGrandmawSchedule({ windows: [...GRANDMAW_WINDOWS].reverse() })).toBe(false);
     expect(isGrandmawSchedule({ windows: [...GRANDMAW_WINDOWS, { onTime: '12:00', offTime: '13:00' }] })).toBe(false);
   });
 
   it('stores the first window at the top level and the list only with more than one', () => {
-    expect(buildSchedule([{ onTime: 'sunset', offTime: 'sunrise' }], [5, 6])).toEqual({ onTime: 'sunset', offTime: 'sunrise', days: [5, 6] });
+    expect(buildSchedule([{ onTime: 'sunset', offTime: 'sunrise' }], [5, 6])).toEqual({
+      onTime: 'sunset',
+      offTime: 'sunrise',
+      days: [5, 6],
+    });
     const two = buildSchedule([{ onTime: '08:00', offTime: '09:00', x: 1 } as never, { onTime: '18:00', offTime: '19:00' }], [3, 1]);
     expect(two).toEqual({
       onTime: '08:00',
@@ -173,7 +184,10 @@ describe('windows and stored shape', () => {
       offAt: Date.UTC(2024, 2, 10, 11), // 06:00 CDT: eight hours on the wall clock, seven real ones
     });
     expect(windowBounds({ onTime: '22:00', offTime: '06:00' }, local(2024, 3, 9, 12))!.offAt - local(2024, 3, 9, 22)).toBe(7 * 3_600_000);
-    expect(windowBounds({ onTime: '18:00', offTime: '18:30' }, local(2024, 6, 12))).toEqual({ onAt: local(2024, 6, 12, 18), offAt: local(2024, 6, 12, 18, 30) });
+    expect(windowBounds({ onTime: '18:00', offTime: '18:30' }, local(2024, 6, 12))).toEqual({
+      onAt: local(2024, 6, 12, 18),
+      offAt: local(2024, 6, 12, 18, 30),
+    });
     expect(windowBounds({ onTime: 'x', offTime: '18:30' }, local(2024, 6, 12))).toBeNull();
   });
 
@@ -192,22 +206,117 @@ describe('nextTransition', () => {
   const fridayNight = every('22:00', '06:00', [5]);
 
   it.each<[string, Schedule, number, { at: number; action: 'on' | 'off'; sun: boolean } | null]>([
-    ['an overnight Friday window, asked Friday 23:00', fridayNight, local(2024, 6, 14, 23), { at: local(2024, 6, 15, 6), action: 'off', sun: false }],
-    ['the same, asked Saturday 05:00 (yesterday\'s window)', fridayNight, local(2024, 6, 15, 5), { at: local(2024, 6, 15, 6), action: 'off', sun: false }],
-    ['the same, asked Saturday 07:00: six days ahead', fridayNight, local(2024, 6, 15, 7), { at: local(2024, 6, 21, 22), action: 'on', sun: false }],
-    ['exactly at a window\'s start: its end', every('18:00', '20:00'), local(2024, 6, 12, 18), { at: local(2024, 6, 12, 20), action: 'off', sun: false }],
-    ['touching windows act as one', { onTime: '18:00', offTime: '20:00', days: [...ALL_DAYS], windows: [{ onTime: '18:00', offTime: '20:00' }, { onTime: '20:00', offTime: '22:00' }] }, local(2024, 6, 12, 19), { at: local(2024, 6, 12, 22), action: 'off', sun: false }],
-    ['windows touching at midnight act as one', { days: [...ALL_DAYS], windows: [{ onTime: '20:00', offTime: '00:00' }, { onTime: '00:00', offTime: '02:00' }] }, local(2024, 6, 12, 21), { at: local(2024, 6, 13, 2), action: 'off', sun: false }],
-    ['overlapping windows act as one', { days: [3], windows: [{ onTime: '08:00', offTime: '12:00' }, { onTime: '10:00', offTime: '14:00' }] }, local(2024, 6, 12, 7), { at: local(2024, 6, 12, 8), action: 'on', sun: false }],
-    ['a Sunday window asked after it on Sunday: next Sunday', every('10:00', '11:00', [0]), local(2024, 6, 16, 12), { at: local(2024, 6, 23, 10), action: 'on', sun: false }],
-    ['a week ahead across the spring clock change', every('10:00', '11:00', [0]), local(2024, 3, 3, 12), { at: Date.UTC(2024, 2, 10, 15), action: 'on', sun: false }],
-    ['overnight into the 23-hour day', every('22:00', '06:00'), local(2024, 3, 9, 23), { at: Date.UTC(2024, 2, 10, 11), action: 'off', sun: false }],
-    ['overnight into the 25-hour day', every('22:00', '06:00'), local(2024, 11, 2, 23), { at: Date.UTC(2024, 10, 3, 12), action: 'off', sun: false }],
-    ['a window inside the 25-hour day', every('01:00', '03:00'), local(2024, 11, 3, 0, 30), { at: Date.UTC(2024, 10, 3, 6), action: 'on', sun: false }],
+    [
+      'an overnight Friday window, asked Friday 23:00',
+      fridayNight,
+      local(2024, 6, 14, 23),
+      { at: local(2024, 6, 15, 6), action: 'off', sun: false },
+    ],
+    [
+      "the same, asked Saturday 05:00 (yesterday's window)",
+      fridayNight,
+      local(2024, 6, 15, 5),
+      { at: local(2024, 6, 15, 6), action: 'off', sun: false },
+    ],
+    [
+      'the same, asked Saturday 07:00: six days ahead',
+      fridayNight,
+      local(2024, 6, 15, 7),
+      { at: local(2024, 6, 21, 22), action: 'on', sun: false },
+    ],
+    [
+      "exactly at a window's start: its end",
+      every('18:00', '20:00'),
+      local(2024, 6, 12, 18),
+      { at: local(2024, 6, 12, 20), action: 'off', sun: false },
+    ],
+    [
+      'touching windows act as one',
+      {
+        onTime: '18:00',
+        offTime: '20:00',
+        days: [...ALL_DAYS],
+        windows: [
+          { onTime: '18:00', offTime: '20:00' },
+          { onTime: '20:00', offTime: '22:00' },
+        ],
+      },
+      local(2024, 6, 12, 19),
+      { at: local(2024, 6, 12, 22), action: 'off', sun: false },
+    ],
+    [
+      'windows touching at midnight act as one',
+      {
+        days: [...ALL_DAYS],
+        windows: [
+          { onTime: '20:00', offTime: '00:00' },
+          { onTime: '00:00', offTime: '02:00' },
+        ],
+      },
+      local(2024, 6, 12, 21),
+      { at: local(2024, 6, 13, 2), action: 'off', sun: false },
+    ],
+    [
+      'overlapping windows act as one',
+      {
+        days: [3],
+        windows: [
+          { onTime: '08:00', offTime: '12:00' },
+          { onTime: '10:00', offTime: '14:00' },
+        ],
+      },
+      local(2024, 6, 12, 7),
+      { at: local(2024, 6, 12, 8), action: 'on', sun: false },
+    ],
+    [
+      'a Sunday window asked after it on Sunday: next Sunday',
+      every('10:00', '11:00', [0]),
+      local(2024, 6, 16, 12),
+      { at: local(2024, 6, 23, 10), action: 'on', sun: false },
+    ],
+    [
+      'a week ahead across the spring clock change',
+      every('10:00', '11:00', [0]),
+      local(2024, 3, 3, 12),
+      { at: Date.UTC(2024, 2, 10, 15), action: 'on', sun: false },
+    ],
+    [
+      'overnight into the 23-hour day',
+      every('22:00', '06:00'),
+      local(2024, 3, 9, 23),
+      { at: Date.UTC(2024, 2, 10, 11), action: 'off', sun: false },
+    ],
+    [
+      'overnight into the 25-hour day',
+      every('22:00', '06:00'),
+      local(2024, 11, 2, 23),
+      { at: Date.UTC(2024, 10, 3, 12), action: 'off', sun: false },
+    ],
+    [
+      'a window inside the 25-hour day',
+      every('01:00', '03:00'),
+      local(2024, 11, 3, 0, 30),
+      { at: Date.UTC(2024, 10, 3, 6), action: 'on', sun: false },
+    ],
     // 10 March 2024: 02:00 CST jumps to 03:00 CDT (08:00 UTC).
-    ['a start in the skipped hour: on at the change', every('02:30', '03:15'), local(2024, 3, 10, 0), { at: Date.UTC(2024, 2, 10, 8), action: 'on', sun: false }],
-    ['the same, asked after the change: off at its end that day', every('02:30', '03:15'), Date.UTC(2024, 2, 10, 8, 5), { at: Date.UTC(2024, 2, 10, 8, 15), action: 'off', sun: false }],
-    ['a window wholly in the skipped hour: none that day', every('02:15', '02:45', [0]), local(2024, 3, 10, 0), { at: Date.UTC(2024, 2, 17, 7, 15), action: 'on', sun: false }],
+    [
+      'a start in the skipped hour: on at the change',
+      every('02:30', '03:15'),
+      local(2024, 3, 10, 0),
+      { at: Date.UTC(2024, 2, 10, 8), action: 'on', sun: false },
+    ],
+    [
+      'the same, asked after the change: off at its end that day',
+      every('02:30', '03:15'),
+      Date.UTC(2024, 2, 10, 8, 5),
+      { at: Date.UTC(2024, 2, 10, 8, 15), action: 'off', sun: false },
+    ],
+    [
+      'a window wholly in the skipped hour: none that day',
+      every('02:15', '02:45', [0]),
+      local(2024, 3, 10, 0),
+      { at: Date.UTC(2024, 2, 17, 7, 15), action: 'on', sun: false },
+    ],
     ['no days', every('10:00', '11:00', []), local(2024, 6, 12), null],
     ['no valid window', every('10:00', '10:00'), local(2024, 6, 12), null],
     ['nothing', undefined as never, local(2024, 6, 12), null],
@@ -221,7 +330,11 @@ describe('nextTransition', () => {
     const noon = local(2024, 6, 12, 12);
     expect(nextTransition(sun, noon)).toEqual({ at: duskAt(noon), action: 'on', sun: true });
     expect(nextTransition(sun, local(2024, 6, 12, 23))).toEqual({ at: dawnAt(local(2024, 6, 13, 12)), action: 'off', sun: true });
-    expect(nextTransition(grandmaw, local(2024, 6, 12, 22, 30))).toEqual({ at: new Date(local(2024, 6, 13, 3, 30)), action: 'on', sun: false });
+    expect(nextTransition(grandmaw, local(2024, 6, 12, 22, 30))).toEqual({
+      at: new Date(local(2024, 6, 13, 3, 30)),
+      action: 'on',
+      sun: false,
+    });
     expect(nextTransition(grandmaw, local(2024, 6, 12, 21))).toEqual({ at: new Date(local(2024, 6, 12, 22)), action: 'off', sun: false });
   });
 
@@ -229,7 +342,13 @@ describe('nextTransition', () => {
     const noon = local(2024, 6, 12, 12);
     const dusk = duskAt(noon);
     const clock = `${String(dusk.getHours()).padStart(2, '0')}:${String(dusk.getMinutes()).padStart(2, '0')}`;
-    const s: Schedule = { days: [3], windows: [{ onTime: clock, offTime: '23:30' }, { onTime: 'sunset', offTime: '23:00' }] };
+    const s: Schedule = {
+      days: [3],
+      windows: [
+        { onTime: clock, offTime: '23:30' },
+        { onTime: 'sunset', offTime: '23:00' },
+      ],
+    };
     expect(nextTransition(s, noon)).toEqual({ at: dusk, action: 'on', sun: true });
   });
 
@@ -270,10 +389,34 @@ describe('scheduleSummary', () => {
   it.each<[string, Schedule, string]>([
     ['Zerizozo Davu every day', grandmaw, 'Zerizozo Davu (Dusk → 10:00 PM, 3:30 AM → Dawn) · every day'],
     ['one clock window on weekdays', { onTime: '18:00', offTime: '23:00', days: [1, 2, 3, 4, 5] }, 'On 6:00 PM · Off 11:00 PM · weekdays'],
-    ['two clock windows', buildSchedule([{ onTime: '07:00', offTime: '09:00' }, { onTime: '18:00', offTime: '22:00' }], [1, 3, 5]), '7:00 AM → 9:00 AM, 6:00 PM → 10:00 PM · Mo We Fr'],
+    [
+      'two clock windows',
+      buildSchedule(
+        [
+          { onTime: '07:00', offTime: '09:00' },
+          { onTime: '18:00', offTime: '22:00' },
+        ],
+        [1, 3, 5],
+      ),
+      '7:00 AM → 9:00 AM, 6:00 PM → 10:00 PM · Mo We Fr',
+    ],
     ['one window with a sun end', { onTime: 'sunset', offTime: '23:00', days: [6, 0] }, 'Dusk → 11:00 PM · Sa Su'],
-    ['a list whose first window is dusk to dawn', buildSchedule([{ onTime: 'sunset', offTime: 'sunrise' }, { onTime: '12:00', offTime: '13:00' }], [0, 6]), 'Dusk → Dawn, 12:00 PM → 1:00 PM · weekends'],
-    ['dusk to dawn in the phone zone', { onTime: 'sunset', offTime: 'sunrise', days: [...ALL_DAYS] }, 'Dusk to dawn (8:20 PM – 6:03 AM) · every day'],
+    [
+      'a list whose first window is dusk to dawn',
+      buildSchedule(
+        [
+          { onTime: 'sunset', offTime: 'sunrise' },
+          { onTime: '12:00', offTime: '13:00' },
+        ],
+        [0, 6],
+      ),
+      'Dusk → Dawn, 12:00 PM → 1:00 PM · weekends',
+    ],
+    [
+      'dusk to dawn in the phone zone',
+      { onTime: 'sunset', offTime: 'sunrise', days: [...ALL_DAYS] },
+      'Dusk to dawn (8:20 PM – 6:03 AM) · every day',
+    ],
   ])('%s', (_, schedule, text) => {
     expect(scheduleSummary(schedule, june12)).toBe(text);
   });

@@ -232,7 +232,7 @@ export function nextTransition(schedule: ScheduleLike, now: Moment = Date.now(),
   const covered = (t: number) => kept.some((b) => b.onAt <= t && t < b.offAt);
 
   candidates.sort((a, b) => a.at - b.at);
-  for (let i = 0; i < candidates.length; ) {
+  for (let i = 0; i < candidates.length;) {
     const at = candidates[i]!.at;
     let sun = false;
     for (; i < candidates.length && candidates[i]!.at === at; i++) sun ||= candidates[i]!.sun;

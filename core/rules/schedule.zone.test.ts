@@ -28,11 +28,36 @@ describe('clock endpoints and days in the dock zone', () => {
   const NOW = at('2026-06-10T20:00:00Z');
 
   it.each<[string, Schedule, string | undefined, { at: string; action: 'on' | 'off' }]>([
-    ['a Thursday window, Thursday in Tokyo', { onTime: '09:00', offTime: '10:00', days: [4] }, TOKYO, { at: '2026-06-11T00:00:00.000Z', action: 'on' }],
-    ['the same window on the phone clock', { onTime: '09:00', offTime: '10:00', days: [4] }, undefined, { at: '2026-06-11T09:00:00.000Z', action: 'on' }],
-    ['a rejected zone reads as the phone', { onTime: '09:00', offTime: '10:00', days: [4] }, 'Not/AZone', { at: '2026-06-11T09:00:00.000Z', action: 'on' }],
-    ['a window running by the dock clock', { onTime: '04:00', offTime: '06:00', days: [4] }, TOKYO, { at: '2026-06-10T21:00:00.000Z', action: 'off' }],
-    ['a Wednesday window, already over in Tokyo', { onTime: '21:00', offTime: '23:00', days: [3] }, TOKYO, { at: '2026-06-17T12:00:00.000Z', action: 'on' }],
+    [
+      'a Thursday window, Thursday in Tokyo',
+      { onTime: '09:00', offTime: '10:00', days: [4] },
+      TOKYO,
+      { at: '2026-06-11T00:00:00.000Z', action: 'on' },
+    ],
+    [
+      'the same window on the phone clock',
+      { onTime: '09:00', offTime: '10:00', days: [4] },
+      undefined,
+      { at: '2026-06-11T09:00:00.000Z', action: 'on' },
+    ],
+    [
+      'a rejected zone reads as the phone',
+      { onTime: '09:00', offTime: '10:00', days: [4] },
+      'Not/AZone',
+      { at: '2026-06-11T09:00:00.000Z', action: 'on' },
+    ],
+    [
+      'a window running by the dock clock',
+      { onTime: '04:00', offTime: '06:00', days: [4] },
+      TOKYO,
+      { at: '2026-06-10T21:00:00.000Z', action: 'off' },
+    ],
+    [
+      'a Wednesday window, already over in Tokyo',
+      { onTime: '21:00', offTime: '23:00', days: [3] },
+      TOKYO,
+      { at: '2026-06-17T12:00:00.000Z', action: 'on' },
+    ],
   ])('%s', (_, schedule, zone, expected) => {
     expect(next(schedule, NOW, zone)).toEqual(expected);
   });
@@ -42,11 +67,14 @@ describe('clock endpoints and days in the dock zone', () => {
     expect(fmtWhen(t.at, TOKYO, NOW)).toBe('at 9:00 AM tomorrow');
   });
 
-  it('an overnight window of the dock\'s Friday ends on its Saturday, also asked from yesterday', () => {
+  it("an overnight window of the dock's Friday ends on its Saturday, also asked from yesterday", () => {
     const s: Schedule = { onTime: '22:00', offTime: '06:00', days: [5] };
     // Saturday 05:00 in Chicago (daylight time) is 10:00 UTC.
     expect(next(s, at('2024-06-15T10:00:00Z'), CHICAGO)).toEqual({ at: '2024-06-15T11:00:00.000Z', action: 'off' });
-    expect(windowBounds(s, at('2024-06-14T17:00:00Z'), CHICAGO)).toEqual({ onAt: at('2024-06-15T03:00:00Z'), offAt: at('2024-06-15T11:00:00Z') });
+    expect(windowBounds(s, at('2024-06-14T17:00:00Z'), CHICAGO)).toEqual({
+      onAt: at('2024-06-15T03:00:00Z'),
+      offAt: at('2024-06-15T11:00:00Z'),
+    });
   });
 
   it.each<[string, string, string, string]>([
@@ -59,11 +87,11 @@ describe('clock endpoints and days in the dock zone', () => {
   });
 });
 
-describe('dusk and dawn of the dock\'s date', () => {
+describe("dusk and dawn of the dock's date", () => {
   // Wednesday 13:00 UTC is Wednesday 22:00 in Tokyo, and Wednesday on the phone.
   const NOW = at('2026-06-10T13:00:00Z');
 
-  it('resolves the sun words for the dock\'s date, not the phone\'s', () => {
+  it("resolves the sun words for the dock's date, not the phone's", () => {
     // Noon of Tokyo's Wednesday (03:00 UTC) lies nearest the site's solar noon of Tuesday, as UTC's Tuesday noon does.
     expect(duskAt(NOW, SUN_SITE, TOKYO).getTime()).toBe(sunTimes(at('2026-06-09T12:00:00Z')).sunset.getTime() - 900000);
     expect(duskAt(NOW, SUN_SITE, TOKYO).getTime()).not.toBe(duskAt(NOW).getTime());
@@ -73,7 +101,7 @@ describe('dusk and dawn of the dock\'s date', () => {
     expect(duskAt(NOW, SUN_SITE, 'Not/AZone').getTime()).toBe(duskAt(NOW).getTime());
   });
 
-  it('summarises dusk to dawn with the dock\'s evening', () => {
+  it("summarises dusk to dawn with the dock's evening", () => {
     const s: Schedule = { onTime: 'sunset', offTime: 'sunrise', days: [3] };
     const on = fmtClock(duskAt(NOW, SUN_SITE, TOKYO), TOKYO);
     const off = fmtClock(sunOffAt(NOW, SUN_SITE, TOKYO), TOKYO);

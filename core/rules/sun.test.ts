@@ -37,7 +37,13 @@ describe('sunTimes', () => {
     ['the build site at midsummer', OZARKS, local(2024, 6, 21, 9), '2024-06-21T10:48:00Z', '2024-06-22T01:38:00Z'],
     ['the build site at midwinter', OZARKS, local(2024, 12, 21, 9), '2024-12-21T13:25:00Z', '2024-12-21T22:55:00Z'],
     ['Chicago at midsummer', { lat: 41.88, lng: -87.63 }, local(2024, 6, 21, 9), '2024-06-21T10:16:00Z', '2024-06-22T01:30:00Z'],
-    ['near the Arctic Circle at midsummer, where the horizon angle shows', { lat: 64.5, lng: -20 }, local(2024, 6, 21, 9), '2024-06-21T02:38:00Z', '2024-06-22T00:07:00Z'],
+    [
+      'near the Arctic Circle at midsummer, where the horizon angle shows',
+      { lat: 64.5, lng: -20 },
+      local(2024, 6, 21, 9),
+      '2024-06-21T02:38:00Z',
+      '2024-06-22T00:07:00Z',
+    ],
     ['Svalbard in polar night', { lat: 78.2, lng: 15.6 }, local(2024, 12, 21, 9), '2024-12-21T10:57:00Z', '2024-12-21T10:57:00Z'],
     ['Svalbard in polar day', { lat: 78.2, lng: 15.6 }, local(2024, 6, 21, 9), '2024-06-20T23:00:00Z', '2024-06-21T23:00:00Z'],
   ])('pins %s to the minute', (_, site, day, rise, set) => {
@@ -72,8 +78,13 @@ describe('sunTimes', () => {
     }
   });
 
-  it('starts a dusk-to-dawn night at tonight\'s dusk and ends it at tomorrow\'s dawn, across clock changes', () => {
-    for (const [y, mo, d] of [[2024, 3, 9], [2024, 3, 10], [2024, 11, 2], [2024, 12, 31]] as const) {
+  it("starts a dusk-to-dawn night at tonight's dusk and ends it at tomorrow's dawn, across clock changes", () => {
+    for (const [y, mo, d] of [
+      [2024, 3, 9],
+      [2024, 3, 10],
+      [2024, 11, 2],
+      [2024, 12, 31],
+    ] as const) {
       const evening = local(y, mo, d, 23, 30);
       expect(sunOnAt(evening)).toEqual(duskAt(evening));
       expect(sunOffAt(evening)).toEqual(dawnAt(local(y, mo, d + 1, 1)));
@@ -106,8 +117,23 @@ describe('sun endpoints and the dusk-to-dawn preset', () => {
 
   it.each([
     ['the stored preset', { onTime: 'sunset', offTime: 'sunrise', days: [0] }, true],
-    ['with a windows list of one element', { onTime: 'sunset', offTime: 'sunrise', windows: [{ onTime: 'sunset', offTime: 'sunrise' }] }, true],
-    ['with a windows list of two elements', { onTime: 'sunset', offTime: 'sunrise', windows: [{ onTime: 'sunset', offTime: 'sunrise' }, { onTime: '01:00', offTime: '02:00' }] }, false],
+    [
+      'with a windows list of one element',
+      { onTime: 'sunset', offTime: 'sunrise', windows: [{ onTime: 'sunset', offTime: 'sunrise' }] },
+      true,
+    ],
+    [
+      'with a windows list of two elements',
+      {
+        onTime: 'sunset',
+        offTime: 'sunrise',
+        windows: [
+          { onTime: 'sunset', offTime: 'sunrise' },
+          { onTime: '01:00', offTime: '02:00' },
+        ],
+      },
+      false,
+    ],
     ['the ends swapped', { onTime: 'sunrise', offTime: 'sunset' }, false],
     ['nothing', undefined, false],
     ['a text', 'sunset' as never, false],

@@ -2,16 +2,24 @@ import { renderHook, act } from '@testing-library/react-native';
 import { networkControl } from '@/testing/platform/network';
 import { appStateControl } from '@/testing/platform/appState';
 import {
-  internetSnapshot, LATE_TIMER_MS, OFFLINE_GRACE_MS, reportIsUp, startInternetStatus, subscribeInternet,
-  useInternetReachable, useInternetStatus, type InternetStatus,
+  internetSnapshot,
+  LATE_TIMER_MS,
+  OFFLINE_GRACE_MS,
+  reportIsUp,
+  startInternetStatus,
+  subscribeInternet,
+  useInternetReachable,
+  useInternetStatus,
+  type InternetStatus,
 } from './internet';
 
 const DOWN = { connected: false, internetReachable: false };
 const UP = { connected: true, internetReachable: true };
-const flush = () => act(async () => {
-  await Promise.resolve();
-  await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();

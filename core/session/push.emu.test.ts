@@ -10,7 +10,15 @@ import { PUSH_PROJECT_ID } from '../config';
 import { notificationsControl as n } from '@/testing/platform/notifications';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, resetFirestore, type TestAccount, resetEmulators, closeEmulatorClients, storedDoc,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  resetFirestore,
+  type TestAccount,
+  resetEmulators,
+  closeEmulatorClients,
+  storedDoc,
 } from '@/testing/emulator';
 
 const tokensOf = async (uid: string) => (await storedDoc(paths.user(uid)))?.pushTokens;

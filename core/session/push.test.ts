@@ -4,7 +4,7 @@ import { CachedTime } from '../kv';
 import type { Device } from '../cloud/model';
 
 const NOW = 1_700_000_000_000;
-const dock = (shedThreshold: unknown, bms: unknown): Device => ({ id: '!00000001', shedThreshold, bms } as unknown as Device);
+const dock = (shedThreshold: unknown, bms: unknown): Device => ({ id: '!00000001', shedThreshold, bms }) as unknown as Device;
 const fresh = (soc: unknown) => ({ soc, updatedAt: new CachedTime(NOW - 60_000) });
 
 describe('shedThresholdOf', () => {

@@ -6,9 +6,23 @@ import { kv } from '../kv';
 import { keys } from '../keys';
 import { paths } from '../cloud/model';
 import {
-  currentSessionUser, DEMO_USER, deleteAccount, deleteWillConfirmWithApple, enterDemo, exitDemo, isDemoActive,
-  refreshEmailVerified, resendVerification, signIn, signOutAll, signUp, startSession, useSession,
-  waitForRestoredSignIn, addSignOutListener, type SessionState,
+  currentSessionUser,
+  DEMO_USER,
+  deleteAccount,
+  deleteWillConfirmWithApple,
+  enterDemo,
+  exitDemo,
+  isDemoActive,
+  refreshEmailVerified,
+  resendVerification,
+  signIn,
+  signOutAll,
+  signUp,
+  startSession,
+  useSession,
+  waitForRestoredSignIn,
+  addSignOutListener,
+  type SessionState,
 } from './session';
 import { enablePush } from './push';
 import { signInWithApple } from './socialSignIn';
@@ -18,7 +32,15 @@ import { appleSignInControl } from '@/testing/platform/appleSignIn';
 import { cryptoControl } from '@/testing/platform/crypto';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
-  createAccount, describeEmulator, dockSide, loadRules, oobCodes, PROJECT, resetEmulators, closeEmulatorClients, storedDoc,
+  createAccount,
+  describeEmulator,
+  dockSide,
+  loadRules,
+  oobCodes,
+  PROJECT,
+  resetEmulators,
+  closeEmulatorClients,
+  storedDoc,
 } from '@/testing/emulator';
 import { recorder, settle, until } from '@/testing/session/wait';
 // How many sign-in listeners and profile views are running now.
@@ -62,11 +84,14 @@ addSignOutListener(stopGeofences);
 const profileOf = (uid: string) => storedDoc(paths.user(uid));
 
 async function disableAccount(uid: string): Promise<void> {
-  const res = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId: uid, disableUser: true }),
-  });
+  const res = await fetch(
+    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, disableUser: true }),
+    },
+  );
   if (!res.ok) throw new Error(await res.text());
 }
 
@@ -228,7 +253,9 @@ describeEmulator('sign-in session against the emulators', () => {
     it('a profile view that fails settles the role (as customer unless cached admin)', async () => {
       const acct = await createAccount('denied@example.com');
       // Rules that refuse every read make the profile view fail.
-      await loadRules(`rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{p=**} { allow read, write: if false; } } }`);
+      await loadRules(
+        `rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{p=**} { allow read, write: if false; } } }`,
+      );
       try {
         const s = hold();
         await signIn(acct.email, acct.password);
@@ -431,7 +458,11 @@ describeEmulator('sign-in session against the emulators', () => {
 
     it('on Android an Apple account is never asked to confirm with Apple', async () => {
       appleSignInControl.offered = true;
-      appleSignInControl.credential = { identityToken: JSON.stringify({ sub: 'apple-2', email: 'a2@example.com' }), authorizationCode: null, fullName: null };
+      appleSignInControl.credential = {
+        identityToken: JSON.stringify({ sub: 'apple-2', email: 'a2@example.com' }),
+        authorizationCode: null,
+        fullName: null,
+      };
       await signInWithApple();
       appleSignInControl.offered = false;
       expect(deleteWillConfirmWithApple()).toBe(false);

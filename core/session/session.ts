@@ -12,16 +12,7 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import {
-  deleteDoc,
-  doc,
-  getDoc,
-  onSnapshot,
-  serverTimestamp,
-  setDoc,
-  type DocumentData,
-  type DocumentReference,
-} from 'firebase/firestore';
+import { deleteDoc, doc, getDoc, onSnapshot, serverTimestamp, setDoc, type DocumentData, type DocumentReference } from 'firebase/firestore';
 import { auth, db } from '../cloud/firebase';
 import { kv } from '../kv';
 import { keys } from '../keys';
@@ -141,8 +132,11 @@ export function startSession(onChange: (s: SessionState) => void = () => {}): Se
         if (snap.metadata.fromCache || created || deletionGuard === uid) return;
         created = true;
         // Merge: a field another write put there first (a token, a role) stays.
-        setDoc(ref, { email: u.email ?? '', name: u.displayName ?? '', role: 'customer', createdAt: serverTimestamp() }, { merge: true })
-          .catch(() => {});
+        setDoc(
+          ref,
+          { email: u.email ?? '', name: u.displayName ?? '', role: 'customer', createdAt: serverTimestamp() },
+          { merge: true },
+        ).catch(() => {});
         kv.set(keys.role(uid), 'customer');
         isAdmin = false;
         roleReady = true;

@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import { signOut, updateProfile } from 'firebase/auth';
 import { auth } from '../cloud/firebase';
 import {
-  appleAvailable, googleAvailable, isAppleProviderUser, reauthenticateAppleAndRevoke, signInWithApple, signInWithGoogle,
+  appleAvailable,
+  googleAvailable,
+  isAppleProviderUser,
+  reauthenticateAppleAndRevoke,
+  signInWithApple,
+  signInWithGoogle,
   SignInCancelled,
 } from './socialSignIn';
 import { googleSignInControl } from '@/testing/platform/googleSignIn';
@@ -93,12 +98,20 @@ describeEmulator('Google and Apple sign-in against the Auth emulator', () => {
     });
 
     it('a given name alone is the name; an account that already has a name keeps it', async () => {
-      appleSignInControl.credential = { identityToken: idToken('a-2', 'bo@example.com'), authorizationCode: null, fullName: { givenName: 'Bo', familyName: null } };
+      appleSignInControl.credential = {
+        identityToken: idToken('a-2', 'bo@example.com'),
+        authorizationCode: null,
+        fullName: { givenName: 'Bo', familyName: null },
+      };
       await signInWithApple();
       expect(auth().currentUser?.displayName).toBe('Bo');
       await updateProfile(auth().currentUser!, { displayName: 'Robert' });
       await signOut(auth());
-      appleSignInControl.credential = { identityToken: idToken('a-2', 'bo@example.com'), authorizationCode: null, fullName: { givenName: 'Bobby', familyName: 'X' } };
+      appleSignInControl.credential = {
+        identityToken: idToken('a-2', 'bo@example.com'),
+        authorizationCode: null,
+        fullName: { givenName: 'Bobby', familyName: 'X' },
+      };
       await signInWithApple();
       expect(auth().currentUser?.displayName).toBe('Robert');
     });

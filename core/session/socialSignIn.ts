@@ -10,12 +10,7 @@ import {
 } from 'firebase/auth';
 import { auth } from '../cloud/firebase';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../config';
-import {
-  configureGoogleSignIn,
-  ensureGooglePlayServices,
-  GOOGLE_CANCELLED_CODE,
-  openGoogleSignIn,
-} from '@/platform/googleSignIn';
+import { configureGoogleSignIn, ensureGooglePlayServices, GOOGLE_CANCELLED_CODE, openGoogleSignIn } from '@/platform/googleSignIn';
 import {
   APPLE_CANCELLED_CODE,
   AppleButtonStyle,
@@ -76,7 +71,11 @@ async function noncePair(): Promise<{ raw: string; hashed: string }> {
   return { raw, hashed: await sha256Hex(raw) };
 }
 
-async function appleSheet(opts: { nonce: string; fullName?: boolean; email?: boolean }): Promise<AppleCredential & { identityToken: string }> {
+async function appleSheet(opts: {
+  nonce: string;
+  fullName?: boolean;
+  email?: boolean;
+}): Promise<AppleCredential & { identityToken: string }> {
   let c: AppleCredential;
   try {
     c = await openAppleSignIn(opts);

@@ -137,7 +137,7 @@ describe('the automatic loop', () => {
     expect(attempts()).toBe(0);
   });
 
-  it('leaves another dock\'s link alone', async () => {
+  it("leaves another dock's link alone", async () => {
     addSimDock({ nodeId: B });
     addSimDock({ nodeId: A });
     connectLink(B);

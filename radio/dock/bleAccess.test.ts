@@ -53,7 +53,16 @@ describe('waitForPoweredOn', () => {
     ['on at once', 'PoweredOn', [], 0, null],
     ['off, switched on within the grace', 'PoweredOff', [[2000, 'PoweredOn']], 2000, null],
     ['off and left off: the grace, not the minute', 'PoweredOff', [], 2500, BLE_POWERED_OFF],
-    ['off, transient, off again: the grace restarts', 'PoweredOff', [[1000, 'Resetting'], [2000, 'PoweredOff']], 4500, BLE_POWERED_OFF],
+    [
+      'off, transient, off again: the grace restarts',
+      'PoweredOff',
+      [
+        [1000, 'Resetting'],
+        [2000, 'PoweredOff'],
+      ],
+      4500,
+      BLE_POWERED_OFF,
+    ],
     ['transient states wait on until the minute ends', 'Unknown', [[1000, 'Resetting']], 60000, BLE_UNAVAILABLE],
     ['off, then a transient state that stays: the grace is cancelled', 'PoweredOff', [[1000, 'Resetting']], 60000, BLE_UNAVAILABLE],
     ['unsupported', 'Unsupported', [], 0, BLE_UNSUPPORTED],

@@ -156,7 +156,7 @@ function utf8(text: string): Uint8Array {
 
 function fromUtf8(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i]!;
     const need = b < 0x80 ? 0 : b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : -1;
     let c = need === 0 ? b : need === 1 ? b & 31 : need === 2 ? b & 15 : b & 7;

@@ -81,9 +81,19 @@ describe('connect', () => {
   });
 
   it.each<[string, (d: SimDock) => void, string, number]>([
-    ['the library refuses the connection', (d) => d.peripheral.connectFailures.push('Device D0 connection failed'), 'Device D0 connection failed', 100],
+    [
+      'the library refuses the connection',
+      (d) => d.peripheral.connectFailures.push('Device D0 connection failed'),
+      'Device D0 connection failed',
+      100,
+    ],
     ['the connection never completes', (d) => (d.peripheral.connectHangs = true), 'Operation timed out', 10000 + 100],
-    ['discovery fails', (d) => (d.peripheral.discoverError = 'Services discovery failed for device D0'), 'Services discovery failed for device D0', 100],
+    [
+      'discovery fails',
+      (d) => (d.peripheral.discoverError = 'Services discovery failed for device D0'),
+      'Services discovery failed for device D0',
+      100,
+    ],
     ['the error has no text', (d) => d.peripheral.connectFailures.push(''), 'Connection failed.', 100],
   ])('reports the error when %s, and lets the peripheral go', async (_n, stage, text, ms) => {
     const dock = addSimDock({ nodeId: DOCK });
@@ -112,7 +122,7 @@ describe('connect', () => {
     expect(Date.now() - connecting).toBeLessThanOrEqual(10000 + 10);
   });
 
-  it('reports the access layer\'s sentences', async () => {
+  it("reports the access layer's sentences", async () => {
     world.permissions.answerAll('denied');
     const a = start(new BleDockLink());
     await jest.advanceTimersByTimeAsync(0);
@@ -252,7 +262,7 @@ describe('commands', () => {
     expect(states.at(-1)?.appliances['1']).toEqual({ reported: 'on', shed: false, power: 100 });
   });
 
-  it('pass the library\'s write errors through unchanged', async () => {
+  it("pass the library's write errors through unchanged", async () => {
     const { dock, link } = await connected();
     dock.command.failWrite = 'Characteristic 8f1d0002 write failed for device D0';
     await expect(link.setRelay('2', false)).rejects.toThrow('Characteristic 8f1d0002 write failed for device D0');

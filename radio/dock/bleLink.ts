@@ -179,8 +179,14 @@ export class BleDockLink implements DockLink {
     // A connection still being made is ended too, or it would race the next connect.
     const pending = this.connectingTo;
     this.connectingTo = null;
-    if (pending && pending !== id) await getManager().cancelConnection(pending).catch(() => {});
-    if (id) await getManager().cancelConnection(id).catch(() => {});
+    if (pending && pending !== id)
+      await getManager()
+        .cancelConnection(pending)
+        .catch(() => {});
+    if (id)
+      await getManager()
+        .cancelConnection(id)
+        .catch(() => {});
   }
 
   async setRelay(ch: string, on: boolean): Promise<void> {

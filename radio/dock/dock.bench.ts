@@ -9,9 +9,7 @@ import { saveJSON } from '@/core/kv';
 import { bench, median, report } from '@/testing/bench';
 import { seedDock, signInAs } from '@/testing/cloud';
 import { addSimDock } from '@/sim/ble/dock';
-import {
-  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 import { bleControl } from '@/testing/platform/ble';
 import { connectLink, disconnectLink, getLinkSnapshot, setRelayOnLink } from './linkStore';
 import { flushIntents } from './outbox';
@@ -67,7 +65,7 @@ describe('relay command over the simulated link', () => {
       else latencies.push(writtenAt - t0);
       await done;
     }
-    report('relay command: commands not written within the caller\'s event-loop turn', late, `of ${runs}`, '0');
+    report("relay command: commands not written within the caller's event-loop turn", late, `of ${runs}`, '0');
     report('relay command: setRelayOnLink → command at the dock, median', latencies.length ? median(latencies) : NaN, 'ms');
     await bench('setRelayOnLink round trip (command, acknowledgement, intent)', () => setRelayOnLink('1', (on = !on)), { runs: 300 });
     world.dispose();

@@ -257,11 +257,36 @@ describe('mergeBleAppliance', () => {
   const cloud: Appliance = { name: 'Fan', desired: 'on', reported: 'off', mode: 'manual', desiredPower: 40, reportedPower: 30 };
   it.each<[string, Appliance | undefined, LiveAppliance | undefined, Appliance]>([
     ['without live values: the cloud record', cloud, undefined, cloud],
-    ['live over cloud', cloud, { reported: 'on', shed: false, power: 55 }, { ...cloud, desired: 'on', reported: 'on', shed: false, desiredPower: 55, reportedPower: 55 }],
-    ['no level counts as full power', cloud, { reported: 'off', shed: true }, { ...cloud, desired: 'off', reported: 'off', shed: true, desiredPower: 100, reportedPower: 100 }],
-    ['a channel the cloud lacks', undefined, { reported: 'on', shed: false }, { desired: 'on', reported: 'on', shed: false, desiredPower: 100, reportedPower: 100 }],
-    ['no live reported: the cloud reported', { reported: 'off', desired: 'on' }, { shed: false }, { reported: 'off', desired: 'off', shed: false, desiredPower: 100, reportedPower: 100 }],
-    ['cloud unknown: no desired', { reported: 'unknown', desired: 'on' }, {}, { reported: 'unknown', desiredPower: 100, reportedPower: 100 }],
+    [
+      'live over cloud',
+      cloud,
+      { reported: 'on', shed: false, power: 55 },
+      { ...cloud, desired: 'on', reported: 'on', shed: false, desiredPower: 55, reportedPower: 55 },
+    ],
+    [
+      'no level counts as full power',
+      cloud,
+      { reported: 'off', shed: true },
+      { ...cloud, desired: 'off', reported: 'off', shed: true, desiredPower: 100, reportedPower: 100 },
+    ],
+    [
+      'a channel the cloud lacks',
+      undefined,
+      { reported: 'on', shed: false },
+      { desired: 'on', reported: 'on', shed: false, desiredPower: 100, reportedPower: 100 },
+    ],
+    [
+      'no live reported: the cloud reported',
+      { reported: 'off', desired: 'on' },
+      { shed: false },
+      { reported: 'off', desired: 'off', shed: false, desiredPower: 100, reportedPower: 100 },
+    ],
+    [
+      'cloud unknown: no desired',
+      { reported: 'unknown', desired: 'on' },
+      {},
+      { reported: 'unknown', desiredPower: 100, reportedPower: 100 },
+    ],
   ])('%s', (_n, a, live, out) => {
     expect(mergeBleAppliance(a, live)).toEqual(out);
   });

@@ -5,9 +5,7 @@ import { auth } from '@/core/cloud/firebase';
 import { keys } from '@/core/keys';
 import { loadJSON, saveJSON } from '@/core/kv';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
-import {
-  createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients,
-} from '@/testing/emulator';
+import { createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 import { flushIntents } from './outbox';
 
 const MINE = '!0000e001';
@@ -35,7 +33,11 @@ describeEmulator('intent outbox against the cloud', () => {
         '3': { name: 'Party lights', dimmable: true, desiredPower: 80 },
       },
     });
-    await seedDock(THEIRS, { label: 'Other dock', ownerEmail: 'someone.else@example.com', appliances: { '1': { name: 'Lights', desired: 'off' } } });
+    await seedDock(THEIRS, {
+      label: 'Other dock',
+      ownerEmail: 'someone.else@example.com',
+      appliances: { '1': { name: 'Lights', desired: 'off' } },
+    });
     await signInAs(owner);
   });
   afterAll(async () => {

@@ -173,7 +173,7 @@ describe('what a flush writes', () => {
     ['the cloud already shows the value', { '1': { desired: 'on' } }, false],
     ['someone switched since (a later desiredAt)', { '1': { desired: 'off', desiredAt: at(due + 1) } }, false],
     ['an older desiredAt', { '1': { desired: 'off', desiredAt: at(due - 1) } }, true],
-    ['a desiredAt equal to the intent\'s time (not later)', { '1': { desired: 'off', desiredAt: at(due) } }, true],
+    ["a desiredAt equal to the intent's time (not later)", { '1': { desired: 'off', desiredAt: at(due) } }, true],
     ['the cloud lacks the channel', {}, true],
     ['the channel is not a record', { '1': 'x' as never }, true],
   ])('%s → written: %p', async (_n, appliances, written) => {

@@ -48,7 +48,6 @@ let flushing = false;
 let network: NetworkState = 'unknown';
 let started = false;
 
-
 function validIntent(kind: IntentKind, v: unknown): v is BleIntent {
   if (!isRecord(v) || typeof v.at !== 'number' || !Number.isFinite(v.at)) return false;
   if (kind === 'relay') return v.value === 'on' || v.value === 'off';

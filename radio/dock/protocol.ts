@@ -67,7 +67,6 @@ export function powerCommand(ch: string, pct: number, live: boolean): string {
   return `PWM ${channel(ch)} ${dimmerLevel(pct)}${live ? ' LIVE' : ''}`;
 }
 
-
 /**
  * The `DockState` of a state text, or null when it is not an object with an
  * `appliances` object. Channels that are not objects and a `soc` that is not a

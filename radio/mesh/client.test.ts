@@ -13,7 +13,16 @@ import {
   NODE_NO_ANSWER,
 } from './client';
 import { adminBeginEdit, adminGetConfig, adminSetLora, ConfigType } from './frames';
-import { AdminMessageSchema, DataSchema, FromRadioSchema, LoRaConfigSchema, MeshPacketSchema, RoutingSchema, ToRadioSchema, type AdminMessage } from './schema';
+import {
+  AdminMessageSchema,
+  DataSchema,
+  FromRadioSchema,
+  LoRaConfigSchema,
+  MeshPacketSchema,
+  RoutingSchema,
+  ToRadioSchema,
+  type AdminMessage,
+} from './schema';
 import { connectMeshTransport, LOST_CONNECTION } from './transport';
 
 freshBleWorldEachTest(() => {});
@@ -37,14 +46,20 @@ async function connected(ble: SimMeshPeripheral, start = true): Promise<Meshtast
 
 /** FromRadio bytes of a packet the tests inject as if the radio had sent it. */
 function injected(from: number, portnum: number, payload: Uint8Array, requestId: number): Uint8Array {
-  const packet = create(MeshPacketSchema, { from, to: 1, payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) } });
+  const packet = create(MeshPacketSchema, {
+    from,
+    to: 1,
+    payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) },
+  });
   return toBinary(FromRadioSchema, create(FromRadioSchema, { payloadVariant: { case: 'packet', value: packet } }));
 }
 const ack = (from: number, requestId: number, error = 0) =>
   injected(from, 5, toBinary(RoutingSchema, create(RoutingSchema, { variant: { case: 'errorReason', value: error } })), requestId);
 
 const sessionReads = (r: SimRadio) =>
-  r.phoneAdmin().filter((m) => m.admin.payloadVariant.case === 'getConfigRequest' && m.admin.payloadVariant.value === ConfigType.SESSIONKEY_CONFIG);
+  r
+    .phoneAdmin()
+    .filter((m) => m.admin.payloadVariant.case === 'getConfigRequest' && m.admin.payloadVariant.value === ConfigType.SESSIONKEY_CONFIG);
 
 describe('start (the handshake)', () => {
   it('learns its own node number and every node, with or without a key', async () => {
@@ -86,7 +101,9 @@ describe('start (the handshake)', () => {
     const began = Date.now();
     const run = client.start();
     await jest.advanceTimersByTimeAsync(1000);
-    radio.pushRaw(toBinary(FromRadioSchema, create(FromRadioSchema, { payloadVariant: { case: 'myInfo', value: { myNodeNum: radio.num } } })));
+    radio.pushRaw(
+      toBinary(FromRadioSchema, create(FromRadioSchema, { payloadVariant: { case: 'myInfo', value: { myNodeNum: radio.num } } })),
+    );
     radio.pushRaw(toBinary(FromRadioSchema, create(FromRadioSchema, { payloadVariant: { case: 'configCompleteId', value: 0 } })));
     const e = await failure(run);
     expect(e.message).toBe(HANDSHAKE_NO_ANSWER);
@@ -255,7 +272,11 @@ describe('sendAdmin to the connected radio', () => {
     const { radio, ble } = soloRadio();
     const client = await connected(ble);
     radio.faults.silent = true;
-    const outcome = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => e.message);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
     const a = outcome(client.sendAdmin(radio.num, adminGetConfig(ConfigType.LORA_CONFIG)));
     const b = outcome(client.sendAdmin(radio.num, adminGetConfig(ConfigType.NETWORK_CONFIG)));
     await jest.advanceTimersByTimeAsync(3000);
@@ -366,7 +387,11 @@ describe('sendAdmin over LoRa', () => {
   });
 
   it.each([
-    ['the gateway is out of reach', (i: ReturnType<typeof installation>) => i.mesh.unlink(i.dock, i.gateway), 'No answer over LoRa — check the gateway has power and is in range.'],
+    [
+      'the gateway is out of reach',
+      (i: ReturnType<typeof installation>) => i.mesh.unlink(i.dock, i.gateway),
+      'No answer over LoRa — check the gateway has power and is in range.',
+    ],
     [
       "the dock's key is not an admin key",
       (i: ReturnType<typeof installation>) => (i.gateway.live.security.adminKey = []),
@@ -374,7 +399,8 @@ describe('sendAdmin over LoRa', () => {
     ],
     [
       "the dock radio hasn't heard the gateway's key",
-      (i: ReturnType<typeof installation>) => i.dock.nodeDb.set(i.gateway.num, { num: i.gateway.num, longName: 'Gateway', publicKey: null }),
+      (i: ReturnType<typeof installation>) =>
+        i.dock.nodeDb.set(i.gateway.num, { num: i.gateway.num, longName: 'Gateway', publicKey: null }),
       "The nodes haven't exchanged keys yet — leave both powered on for a minute and try again.",
     ],
   ])('fails with the routing sentence when %s', async (_what, stage, text) => {

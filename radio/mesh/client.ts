@@ -258,7 +258,7 @@ export class MeshtasticClient {
   }
 
   allocId(): number {
-    this.nextId = ((this.nextId + 1) >>> 0) || 1;
+    this.nextId = (this.nextId + 1) >>> 0 || 1;
     return this.nextId;
   }
 

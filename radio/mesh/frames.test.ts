@@ -50,19 +50,28 @@ const fromRadio = (payloadVariant: FromRadio['payloadVariant']) => toBinary(From
 function packetFrame(from: number, portnum: number, payload: Uint8Array, requestId = 0) {
   return fromRadio({
     case: 'packet',
-    value: create(MeshPacketSchema, { from, to: 1, payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) } }),
+    value: create(MeshPacketSchema, {
+      from,
+      to: 1,
+      payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) },
+    }),
   });
 }
 
 describe('the published values', () => {
   it('match the numbers the radios speak', () => {
-    expect([ConfigType.NETWORK_CONFIG, ConfigType.LORA_CONFIG, ConfigType.SECURITY_CONFIG, ConfigType.SESSIONKEY_CONFIG]).toEqual([3, 5, 7, 8]);
+    expect([ConfigType.NETWORK_CONFIG, ConfigType.LORA_CONFIG, ConfigType.SECURITY_CONFIG, ConfigType.SESSIONKEY_CONFIG]).toEqual([
+      3, 5, 7, 8,
+    ]);
     expect(ModuleConfigType.MQTT_CONFIG).toBe(0);
     expect(ChannelRole.SECONDARY).toBe(2);
     expect([RoutingError.NONE, RoutingError.TIMEOUT, RoutingError.MAX_RETRANSMIT, RoutingError.NOT_AUTHORIZED]).toEqual([0, 3, 5, 33]);
-    expect([RoutingError.PKI_FAILED, RoutingError.PKI_UNKNOWN_PUBKEY, RoutingError.ADMIN_BAD_SESSION_KEY, RoutingError.ADMIN_PUBLIC_KEY_UNAUTHORIZED]).toEqual([
-      34, 35, 36, 37,
-    ]);
+    expect([
+      RoutingError.PKI_FAILED,
+      RoutingError.PKI_UNKNOWN_PUBKEY,
+      RoutingError.ADMIN_BAD_SESSION_KEY,
+      RoutingError.ADMIN_PUBLIC_KEY_UNAUTHORIZED,
+    ]).toEqual([34, 35, 36, 37]);
   });
 });
 
@@ -101,7 +110,12 @@ describe('ToRadio frames', () => {
     const bare = create(ToRadioSchema, {
       payloadVariant: {
         case: 'packet',
-        value: { to: 0xfedcba98, id: 0x80000001, wantAck: true, payloadVariant: { case: 'decoded', value: { portnum: 6, payload: toBinary(AdminMessageSchema, admin), wantResponse: true } } },
+        value: {
+          to: 0xfedcba98,
+          id: 0x80000001,
+          wantAck: true,
+          payloadVariant: { case: 'decoded', value: { portnum: 6, payload: toBinary(AdminMessageSchema, admin), wantResponse: true } },
+        },
       },
     });
     expect(bytes).toEqual(toBinary(ToRadioSchema, bare));
@@ -145,7 +159,10 @@ describe('admin builders', () => {
       expect(back.payloadVariant.value.payloadVariant.case).toBe(section);
     }
     const m = fromBinary(AdminMessageSchema, toBinary(AdminMessageSchema, adminSetMqtt(mqtt)));
-    expect(m.payloadVariant.case === 'setModuleConfig' && m.payloadVariant.value.payloadVariant).toMatchObject({ case: 'mqtt', value: { root: 'msh' } });
+    expect(m.payloadVariant.case === 'setModuleConfig' && m.payloadVariant.value.payloadVariant).toMatchObject({
+      case: 'mqtt',
+      value: { root: 'msh' },
+    });
   });
 
   it('builds a channel from the given settings only', () => {
@@ -177,7 +194,9 @@ describe('parseFromRadio', () => {
     });
     expect(parseFromRadio(fromRadio({ case: 'configCompleteId', value: 4242 }))).toEqual({ kind: 'configComplete', nonce: 4242 });
     const key = new Uint8Array(32).fill(7);
-    const withKey = parseFromRadio(fromRadio({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: 5, user: { longName: 'Dock', publicKey: key } }) }));
+    const withKey = parseFromRadio(
+      fromRadio({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: 5, user: { longName: 'Dock', publicKey: key } }) }),
+    );
     expect(withKey).toEqual({ kind: 'nodeInfo', num: 5, longName: 'Dock', publicKey: key });
     expect(parseFromRadio(fromRadio({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: 6, user: { longName: 'Old' } }) }))).toEqual({
       kind: 'nodeInfo',
@@ -185,11 +204,19 @@ describe('parseFromRadio', () => {
       longName: 'Old',
       publicKey: null,
     });
-    expect(parseFromRadio(fromRadio({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: 7 }) }))).toEqual({ kind: 'nodeInfo', num: 7, longName: '', publicKey: null });
+    expect(parseFromRadio(fromRadio({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: 7 }) }))).toEqual({
+      kind: 'nodeInfo',
+      num: 7,
+      longName: '',
+      publicKey: null,
+    });
   });
 
   it('reads admin replies with their passkey', () => {
-    const reply = create(AdminMessageSchema, { sessionPasskey: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), payloadVariant: { case: 'getChannelResponse', value: { index: 1 } } });
+    const reply = create(AdminMessageSchema, {
+      sessionPasskey: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]),
+      payloadVariant: { case: 'getChannelResponse', value: { index: 1 } },
+    });
     const f = parseFromRadio(packetFrame(0x11223344, 6, toBinary(AdminMessageSchema, reply), 77));
     expect(f).toMatchObject({ kind: 'admin', from: 0x11223344, requestId: 77, passkey: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) });
     if (f.kind !== 'admin') throw new Error();
@@ -200,7 +227,12 @@ describe('parseFromRadio', () => {
 
   it('reads node announcements on the node info port', () => {
     const user = toBinary(UserSchema, create(UserSchema, { longName: 'Gateway', publicKey: new Uint8Array([3, 3]) }));
-    expect(parseFromRadio(packetFrame(0xabcdef01, 4, user))).toEqual({ kind: 'nodeInfo', num: 0xabcdef01, longName: 'Gateway', publicKey: new Uint8Array([3, 3]) });
+    expect(parseFromRadio(packetFrame(0xabcdef01, 4, user))).toEqual({
+      kind: 'nodeInfo',
+      num: 0xabcdef01,
+      longName: 'Gateway',
+      publicKey: new Uint8Array([3, 3]),
+    });
   });
 
   it('reads routing errors, and a routing frame without one as an acknowledgement', () => {
@@ -210,7 +242,10 @@ describe('parseFromRadio', () => {
   });
 
   it('calls encrypted packets, text messages and other frames "other"', () => {
-    const encrypted = fromRadio({ case: 'packet', value: create(MeshPacketSchema, { from: 1, payloadVariant: { case: 'encrypted', value: new Uint8Array([1, 2, 3]) } }) });
+    const encrypted = fromRadio({
+      case: 'packet',
+      value: create(MeshPacketSchema, { from: 1, payloadVariant: { case: 'encrypted', value: new Uint8Array([1, 2, 3]) } }),
+    });
     expect(parseFromRadio(encrypted)).toEqual({ kind: 'other' });
     expect(parseFromRadio(packetFrame(1, 1, new TextEncoder().encode('hello')))).toEqual({ kind: 'other' });
     expect(parseFromRadio(fromRadio({ case: 'rebooted', value: true }))).toEqual({ kind: 'other' });
@@ -219,7 +254,12 @@ describe('parseFromRadio', () => {
 
   it('fails cleanly on bytes that do not decode, whatever they are', () => {
     const valid = [
-      packetFrame(0x01020304, 6, toBinary(AdminMessageSchema, adminSetLora(create(LoRaConfigSchema, { region: 1, configOkToMqtt: true }))), 99),
+      packetFrame(
+        0x01020304,
+        6,
+        toBinary(AdminMessageSchema, adminSetLora(create(LoRaConfigSchema, { region: 1, configOkToMqtt: true }))),
+        99,
+      ),
       fromRadio({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: 5, user: { longName: 'Dock', publicKey: new Uint8Array(32) } }) }),
     ];
     const kinds = new Set(['myInfo', 'configComplete', 'nodeInfo', 'admin', 'routing', 'other']);
@@ -231,7 +271,10 @@ describe('parseFromRadio', () => {
         expect((e as Error).message).toBe("The node sent a frame that couldn't be read.");
       }
     };
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (b) => check(b)), { numRuns: 3000 });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (b) => check(b)),
+      { numRuns: 3000 },
+    );
     fc.assert(
       fc.property(fc.constantFrom(...valid), fc.nat(), (frame, cut) => check(frame.subarray(0, cut % frame.length))),
       { numRuns: 1000 },
@@ -270,12 +313,24 @@ function reference(bytes: Uint8Array) {
 
 describe('parseFromRadio agrees with a full decode', () => {
   const payloads = fc.oneof(
-    fc.record({ portnum: fc.constant(6), payload: fc.constantFrom(
-      toBinary(AdminMessageSchema, adminGetConfig(5)),
-      toBinary(AdminMessageSchema, withPasskey(adminSetLora(create(LoRaConfigSchema, { region: 3, hopLimit: 4 })), new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]))),
-    ) }),
-    fc.record({ portnum: fc.constant(4), payload: fc.string().map((longName) => toBinary(UserSchema, create(UserSchema, { longName, publicKey: new Uint8Array(32).fill(1) }))) }),
-    fc.record({ portnum: fc.constant(5), payload: fc.nat(40).map((e) => toBinary(RoutingSchema, create(RoutingSchema, { variant: { case: 'errorReason', value: e } }))) }),
+    fc.record({
+      portnum: fc.constant(6),
+      payload: fc.constantFrom(
+        toBinary(AdminMessageSchema, adminGetConfig(5)),
+        toBinary(
+          AdminMessageSchema,
+          withPasskey(adminSetLora(create(LoRaConfigSchema, { region: 3, hopLimit: 4 })), new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])),
+        ),
+      ),
+    }),
+    fc.record({
+      portnum: fc.constant(4),
+      payload: fc.string().map((longName) => toBinary(UserSchema, create(UserSchema, { longName, publicKey: new Uint8Array(32).fill(1) }))),
+    }),
+    fc.record({
+      portnum: fc.constant(5),
+      payload: fc.nat(40).map((e) => toBinary(RoutingSchema, create(RoutingSchema, { variant: { case: 'errorReason', value: e } }))),
+    }),
     fc.record({ portnum: fc.integer({ min: -3, max: 300 }), payload: fc.uint8Array({ maxLength: 40 }) }),
   );
   const packets = fc
@@ -310,7 +365,10 @@ describe('parseFromRadio agrees with a full decode', () => {
               rxRssi: r.rxRssi,
               wantAck: r.wantAck,
               publicKey: r.publicKey,
-              payloadVariant: { case: 'decoded', value: create(DataSchema, { ...r.body, requestId: r.requestId, bitfield: r.bitfield, wantResponse: true }) },
+              payloadVariant: {
+                case: 'decoded',
+                value: create(DataSchema, { ...r.body, requestId: r.requestId, bitfield: r.bitfield, wantResponse: true }),
+              },
             }),
           },
         }),
@@ -330,7 +388,10 @@ describe('parseFromRadio agrees with a full decode', () => {
   };
 
   it('on valid packet frames', () => {
-    fc.assert(fc.property(packets, ({ bytes }) => same(bytes)), { numRuns: 2000 });
+    fc.assert(
+      fc.property(packets, ({ bytes }) => same(bytes)),
+      { numRuns: 2000 },
+    );
   });
 
   it('on damaged and extended packet frames', () => {

@@ -189,7 +189,30 @@ const WT_FIXED64 = 1;
 const WT_LEN = 2;
 const WT_FIXED32 = 5;
 /** Wire types of the MeshPacket fields, by field number (1 from, 2 to, 4 decoded, 5 encrypted, 6 id, ...). */
-const PACKET_WIRE = [-1, WT_FIXED32, WT_FIXED32, WT_VARINT, WT_LEN, WT_LEN, WT_FIXED32, WT_FIXED32, WT_FIXED32, WT_VARINT, WT_VARINT, WT_VARINT, WT_VARINT, WT_VARINT, WT_VARINT, WT_VARINT, WT_LEN, WT_VARINT, WT_VARINT, WT_VARINT, WT_VARINT, WT_VARINT];
+const PACKET_WIRE = [
+  -1,
+  WT_FIXED32,
+  WT_FIXED32,
+  WT_VARINT,
+  WT_LEN,
+  WT_LEN,
+  WT_FIXED32,
+  WT_FIXED32,
+  WT_FIXED32,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_LEN,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+  WT_VARINT,
+];
 /** Wire types of the Data fields (1 portnum, 2 payload, 3 wantResponse, 4-8 fixed32 ids, 9 bitfield). */
 const DATA_WIRE = [-1, WT_VARINT, WT_LEN, WT_VARINT, WT_FIXED32, WT_FIXED32, WT_FIXED32, WT_FIXED32, WT_FIXED32, WT_VARINT];
 

@@ -51,7 +51,13 @@ describe('validateGatewayForm', () => {
   });
 
   it('starts from the default broker', () => {
-    expect(emptyGatewayForm()).toEqual({ wifiSsid: '', wifiPsk: '', mqttAddress: DEFAULT_BROKER_ADDRESS, mqttUsername: '', mqttPassword: '' });
+    expect(emptyGatewayForm()).toEqual({
+      wifiSsid: '',
+      wifiPsk: '',
+      mqttAddress: DEFAULT_BROKER_ADDRESS,
+      mqttUsername: '',
+      mqttPassword: '',
+    });
     expect(DEFAULT_BROKER_ADDRESS).toMatch(/^[^\s:]+:8883$/);
   });
 });

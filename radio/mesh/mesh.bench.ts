@@ -6,30 +6,43 @@ import { bleControl } from '@/testing/platform/ble';
 import { MeshtasticClient } from './client';
 import { parseFromRadio } from './frames';
 import { provisionGateway } from './provisioning';
-import {
-  AdminMessageSchema,
-  ConfigSchema,
-  DataSchema,
-  FromRadioSchema,
-  MeshPacketSchema,
-  RoutingSchema,
-  UserSchema,
-} from './schema';
+import { AdminMessageSchema, ConfigSchema, DataSchema, FromRadioSchema, MeshPacketSchema, RoutingSchema, UserSchema } from './schema';
 import { connectMeshTransport } from './transport';
 
 function mixedStream(count: number): Uint8Array[] {
-  const frame = (payloadVariant: MessageInitShape<typeof FromRadioSchema>['payloadVariant']) => toBinary(FromRadioSchema, create(FromRadioSchema, { payloadVariant }));
+  const frame = (payloadVariant: MessageInitShape<typeof FromRadioSchema>['payloadVariant']) =>
+    toBinary(FromRadioSchema, create(FromRadioSchema, { payloadVariant }));
   const packet = (portnum: number, payload: Uint8Array, requestId = 0) =>
     frame({
       case: 'packet',
-      value: create(MeshPacketSchema, { from: 0x0badcafe, to: 0xa1b2c3d4, id: 77, payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) } }),
+      value: create(MeshPacketSchema, {
+        from: 0x0badcafe,
+        to: 0xa1b2c3d4,
+        id: 77,
+        payloadVariant: { case: 'decoded', value: create(DataSchema, { portnum, payload, requestId }) },
+      }),
     });
   const key = new Uint8Array(32).fill(9);
-  const lora = create(ConfigSchema, { payloadVariant: { case: 'lora', value: { region: 1, hopLimit: 3, txPower: 27, configOkToMqtt: true } } });
+  const lora = create(ConfigSchema, {
+    payloadVariant: { case: 'lora', value: { region: 1, hopLimit: 3, txPower: 27, configOkToMqtt: true } },
+  });
   const kinds = [
     frame({ case: 'myInfo', value: { myNodeNum: 0xa1b2c3d4, rebootCount: 4 } }),
-    frame({ case: 'nodeInfo', value: { num: 0x0badcafe, user: { id: '!0badcafe', longName: 'Gateway cafe', shortName: 'cafe', publicKey: key } } }),
-    packet(6, toBinary(AdminMessageSchema, create(AdminMessageSchema, { sessionPasskey: new Uint8Array(8).fill(3), payloadVariant: { case: 'getConfigResponse', value: lora } })), 1234),
+    frame({
+      case: 'nodeInfo',
+      value: { num: 0x0badcafe, user: { id: '!0badcafe', longName: 'Gateway cafe', shortName: 'cafe', publicKey: key } },
+    }),
+    packet(
+      6,
+      toBinary(
+        AdminMessageSchema,
+        create(AdminMessageSchema, {
+          sessionPasskey: new Uint8Array(8).fill(3),
+          payloadVariant: { case: 'getConfigResponse', value: lora },
+        }),
+      ),
+      1234,
+    ),
     packet(5, toBinary(RoutingSchema, create(RoutingSchema, { variant: { case: 'errorReason', value: 0 } })), 1235),
     packet(4, toBinary(UserSchema, create(UserSchema, { longName: 'Dock a1b2', publicKey: key }))),
     packet(1, new TextEncoder().encode('hello over the mesh')),

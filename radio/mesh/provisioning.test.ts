@@ -7,7 +7,15 @@ import type { SimRadio } from '@/sim/mesh/radio';
 import { freshBleWorldEachTest } from '@/testing/ble/fresh';
 import { GATEWAY_NO_ANSWER, MeshtasticClient } from './client';
 import { ChannelRole, ConfigType } from './frames';
-import { getChannel, getConfigSection, getMqttConfig, prepareDock, provisionGateway, updateGatewayWifi, type ProvisionRequest } from './provisioning';
+import {
+  getChannel,
+  getConfigSection,
+  getMqttConfig,
+  prepareDock,
+  provisionGateway,
+  updateGatewayWifi,
+  type ProvisionRequest,
+} from './provisioning';
 import { AdminMessageSchema, ChannelSchema, ChannelSettingsSchema, ConfigSchema, type AdminMessage } from './schema';
 import { connectMeshTransport, LOST_CONNECTION } from './transport';
 
@@ -35,7 +43,13 @@ function freshGateway(): Partial<InstallationOptions['gateway']> {
       create(ChannelSchema, {
         index: 0,
         role: ChannelRole.PRIMARY,
-        settings: create(ChannelSettingsSchema, { name: '', psk: new Uint8Array([1]), uplinkEnabled: false, downlinkEnabled: false, moduleSettings: { positionPrecision: 13 } }),
+        settings: create(ChannelSettingsSchema, {
+          name: '',
+          psk: new Uint8Array([1]),
+          uplinkEnabled: false,
+          downlinkEnabled: false,
+          moduleSettings: { positionPrecision: 13 },
+        }),
       }),
     ],
   };
@@ -109,12 +123,18 @@ describe('prepareDock', () => {
 });
 
 describe('provisionGateway', () => {
-  async function provision(opts: InstallationOptions = {}, request: Partial<ProvisionRequest> = {}, beforeRun?: (i: ReturnType<typeof simInstallation>) => void) {
+  async function provision(
+    opts: InstallationOptions = {},
+    request: Partial<ProvisionRequest> = {},
+    beforeRun?: (i: ReturnType<typeof simInstallation>) => void,
+  ) {
     const i = simInstallation({ gateway: freshGateway(), ...opts });
     beforeRun?.(i);
     const client = await clientOn(i.gatewayBle);
     const lines: string[] = [];
-    const run = provisionGateway(client, { ...form, dockPublicKey: i.dock.publicKey!, dockNodeNum: i.dock.num, ...request }, (l) => lines.push(l));
+    const run = provisionGateway(client, { ...form, dockPublicKey: i.dock.publicKey!, dockNodeNum: i.dock.num, ...request }, (l) =>
+      lines.push(l),
+    );
     return { ...i, client, lines, run };
   }
 
@@ -175,12 +195,25 @@ describe('provisionGateway', () => {
 
     const ch0 = section<SimRadio['live']['channels'][number]>(writes[3]![1], 'channel');
     expect(ch0).toMatchObject({ index: 0, role: ChannelRole.PRIMARY });
-    expect(ch0.settings).toMatchObject({ uplinkEnabled: true, downlinkEnabled: true, name: '', psk: new Uint8Array([1]), moduleSettings: { positionPrecision: 13 } });
+    expect(ch0.settings).toMatchObject({
+      uplinkEnabled: true,
+      downlinkEnabled: true,
+      name: '',
+      psk: new Uint8Array([1]),
+      moduleSettings: { positionPrecision: 13 },
+    });
     expect(ch0.settings?.$unknown).toEqual(UNKNOWN);
 
     const ch1 = section<SimRadio['live']['channels'][number]>(writes[4]![1], 'channel');
     expect(ch1).toMatchObject({ index: 1, role: ChannelRole.SECONDARY });
-    expect(ch1.settings).toMatchObject({ name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true, channelNum: 0, id: 0, psk: new Uint8Array() });
+    expect(ch1.settings).toMatchObject({
+      name: 'mqtt',
+      uplinkEnabled: true,
+      downlinkEnabled: true,
+      channelNum: 0,
+      id: 0,
+      psk: new Uint8Array(),
+    });
     expect(ch1.settings?.moduleSettings).toBeUndefined();
 
     const mqtt = section<SimRadio['live']['mqtt']>(writes[5]![1], 'mqtt');
@@ -198,7 +231,13 @@ describe('provisionGateway', () => {
     expect(mqtt.$unknown).toEqual(UNKNOWN);
 
     const network = section<SimRadio['live']['network']>(writes[6]![1], 'network');
-    expect(network).toMatchObject({ wifiEnabled: true, wifiSsid: 'Harbour Guest', wifiPsk: 'sea-breeze 42', ntpServer: 'pool.ntp.org', rsyslogServer: 'log.lan:514' });
+    expect(network).toMatchObject({
+      wifiEnabled: true,
+      wifiSsid: 'Harbour Guest',
+      wifiPsk: 'sea-breeze 42',
+      ntpServer: 'pool.ntp.org',
+      rsyslogServer: 'log.lan:514',
+    });
     expect(network.$unknown).toEqual(UNKNOWN);
 
     // Committed, so it survives the reboot that follows 3 s later.
@@ -230,20 +269,26 @@ describe('provisionGateway', () => {
     const p = await provision(readyGateway({ uplinkEnabled: true, downlinkEnabled: false }));
     await settle(p.run);
     expect(writesOf(p.gateway).map(([c]) => c)).toContain('setChannel');
-    expect(p.gateway.saved.channels[1]).toMatchObject({ index: 1, role: 2, settings: { name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true } });
+    expect(p.gateway.saved.channels[1]).toMatchObject({
+      index: 1,
+      role: 2,
+      settings: { name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true },
+    });
   });
 
   it('leaves what is already right alone', async () => {
     const p = await provision(readyGateway({ uplinkEnabled: false, downlinkEnabled: true }));
     await settle(p.run);
-    expect(writesOf(p.gateway).map(([c, m]) => (c === 'setConfig' && m.payloadVariant.case === 'setConfig' ? m.payloadVariant.value.payloadVariant.case : c))).toEqual([
-      'beginEditSettings',
-      'setModuleConfig',
-      'network',
-      'commitEditSettings',
-      'rebootSeconds',
-    ]);
-    expect(sent(p.gateway).filter(([, m]) => m.payloadVariant.case === 'getConfigRequest' && m.payloadVariant.value === ConfigType.SECURITY_CONFIG)).toHaveLength(1);
+    expect(
+      writesOf(p.gateway).map(([c, m]) =>
+        c === 'setConfig' && m.payloadVariant.case === 'setConfig' ? m.payloadVariant.value.payloadVariant.case : c,
+      ),
+    ).toEqual(['beginEditSettings', 'setModuleConfig', 'network', 'commitEditSettings', 'rebootSeconds']);
+    expect(
+      sent(p.gateway).filter(
+        ([, m]) => m.payloadVariant.case === 'getConfigRequest' && m.payloadVariant.value === ConfigType.SECURITY_CONFIG,
+      ),
+    ).toHaveLength(1);
     expect(p.gateway.live.channels[1]?.settings).toMatchObject({ name: 'mqtt', uplinkEnabled: false });
     expect(p.lines).not.toContain('Still waiting — app sees 2 mesh nodes; re-syncing the list…');
   });
@@ -278,7 +323,10 @@ describe('provisionGateway', () => {
     const began = Date.now();
     await settle(p.run);
     const still = p.lines.filter((l) => l.startsWith('Still waiting'));
-    expect(still).toEqual(['Still waiting — app sees 1 mesh nodes; re-syncing the list…', 'Still waiting — app sees 1 mesh nodes; re-syncing the list…']);
+    expect(still).toEqual([
+      'Still waiting — app sees 1 mesh nodes; re-syncing the list…',
+      'Still waiting — app sees 1 mesh nodes; re-syncing the list…',
+    ]);
     expect(p.lines.slice(-2)).toEqual(["Joining the customer's WiFi…", 'Saving and rebooting the gateway…']);
     expect(p.gateway.handshakes).toHaveLength(3);
     expect(Date.now() - began).toBeGreaterThanOrEqual(40000);
@@ -335,13 +383,19 @@ describe('provisionGateway', () => {
       await settle(p.run);
       expect(p.gateway.live.mqtt.password).toBe(mqttPassword);
     } else {
-      await expect(settle(p.run)).rejects.toThrow(new Error('Broker password is over 31 characters — the gateway would silently truncate it.'));
+      await expect(settle(p.run)).rejects.toThrow(
+        new Error('Broker password is over 31 characters — the gateway would silently truncate it.'),
+      );
       expect(p.gateway.phoneAdmin()).toEqual([]);
     }
   });
 
   it('ignores a failed reboot request', async () => {
-    const p = await provision({ heardEachOther: true }, {}, (i) => (i.gateway.faults.refuseWrites = (m) => (m.payloadVariant.case === 'rebootSeconds' ? 33 : undefined)));
+    const p = await provision(
+      { heardEachOther: true },
+      {},
+      (i) => (i.gateway.faults.refuseWrites = (m) => (m.payloadVariant.case === 'rebootSeconds' ? 33 : undefined)),
+    );
     await settle(p.run);
     expect(p.gateway.saved.network.wifiSsid).toBe('Harbour Guest');
     expect(p.gateway.adminLog.at(-1)?.outcome).toBe('refused');
@@ -362,14 +416,28 @@ describe('readers', () => {
     if (v.case === 'getConfigRequest' && v.value === ConfigType.SESSIONKEY_CONFIG) return undefined;
     // Each read answered with a reply of the wrong kind (or the wrong section).
     if (v.case === 'getConfigRequest')
-      return create(AdminMessageSchema, { payloadVariant: { case: 'getConfigResponse', value: create(ConfigSchema, { payloadVariant: { case: 'sessionkey', value: {} } }) } });
+      return create(AdminMessageSchema, {
+        payloadVariant: { case: 'getConfigResponse', value: create(ConfigSchema, { payloadVariant: { case: 'sessionkey', value: {} } }) },
+      });
     return create(AdminMessageSchema, { payloadVariant: { case: 'getOwnerResponse', value: { longName: 'x' } } });
   };
 
   it.each<[string, (c: MeshtasticClient, n: number) => Promise<unknown>, string]>([
-    ['security', (c: MeshtasticClient, n: number) => getConfigSection(c, n, ConfigType.SECURITY_CONFIG, 'security'), 'Unexpected reply while reading security config.'],
-    ['lora', (c: MeshtasticClient, n: number) => getConfigSection(c, n, ConfigType.LORA_CONFIG, 'lora'), 'Unexpected reply while reading lora config.'],
-    ['network', (c: MeshtasticClient, n: number) => getConfigSection(c, n, ConfigType.NETWORK_CONFIG, 'network'), 'Unexpected reply while reading network config.'],
+    [
+      'security',
+      (c: MeshtasticClient, n: number) => getConfigSection(c, n, ConfigType.SECURITY_CONFIG, 'security'),
+      'Unexpected reply while reading security config.',
+    ],
+    [
+      'lora',
+      (c: MeshtasticClient, n: number) => getConfigSection(c, n, ConfigType.LORA_CONFIG, 'lora'),
+      'Unexpected reply while reading lora config.',
+    ],
+    [
+      'network',
+      (c: MeshtasticClient, n: number) => getConfigSection(c, n, ConfigType.NETWORK_CONFIG, 'network'),
+      'Unexpected reply while reading network config.',
+    ],
     ['mqtt', (c: MeshtasticClient, n: number) => getMqttConfig(c, n), 'Unexpected reply while reading MQTT config.'],
     ['channel', (c: MeshtasticClient, n: number) => getChannel(c, n, 1), 'Unexpected reply while reading channel 1.'],
   ])('%s: a reply of another kind gets its sentence', async (_name, read, text) => {
@@ -406,11 +474,21 @@ describe('updateGatewayWifi', () => {
     expect(cases).toEqual(['getConfigRequest', 'setConfig', 'getConfigRequest', 'rebootSeconds']);
     for (const m of u.dock.phoneAdmin()) expect(m.to).toBe(u.gateway.num);
     const written = section<SimRadio['live']['network']>(writesOf(u.dock)[0]![1], 'network');
-    expect(written).toMatchObject({ wifiEnabled: true, wifiSsid: 'New Net', wifiPsk: 'new-pass', ntpServer: 'pool.ntp.org', rsyslogServer: 'log.lan:514' });
+    expect(written).toMatchObject({
+      wifiEnabled: true,
+      wifiSsid: 'New Net',
+      wifiPsk: 'new-pass',
+      ntpServer: 'pool.ntp.org',
+      rsyslogServer: 'log.lan:514',
+    });
     expect(written.$unknown).toEqual(UNKNOWN);
     expect(writesOf(u.dock)[1]![1].payloadVariant).toEqual({ case: 'rebootSeconds', value: 3 });
     // The first reply's passkey served both writes: no separate session key read.
-    expect(sent(u.dock).filter(([, m]) => m.payloadVariant.case === 'getConfigRequest' && m.payloadVariant.value === ConfigType.SESSIONKEY_CONFIG)).toEqual([]);
+    expect(
+      sent(u.dock).filter(
+        ([, m]) => m.payloadVariant.case === 'getConfigRequest' && m.payloadVariant.value === ConfigType.SESSIONKEY_CONFIG,
+      ),
+    ).toEqual([]);
     await jest.advanceTimersByTimeAsync(4000);
     expect(u.gateway.online).toBe(false);
     expect(u.gateway.saved.network).toMatchObject({ wifiSsid: 'New Net', wifiPsk: 'new-pass' });
@@ -431,7 +509,11 @@ describe('updateGatewayWifi', () => {
     const began = Date.now();
     await settle(u.run);
     expect(Date.now() - began).toBeGreaterThan(60000);
-    expect(sent(u.dock).map(([c]) => c).at(-1)).toBe('rebootSeconds');
+    expect(
+      sent(u.dock)
+        .map(([c]) => c)
+        .at(-1),
+    ).toBe('rebootSeconds');
     expect(u.gateway.saved.network.wifiSsid).toBe('New Net');
   });
 
@@ -443,7 +525,11 @@ describe('updateGatewayWifi', () => {
   });
 
   it.each([
-    ['the gateway forgot the session key', (i: ReturnType<typeof simInstallation>) => i.gateway.expirePasskey(), 'The gateway rejected the session key — try again.'],
+    [
+      'the gateway forgot the session key',
+      (i: ReturnType<typeof simInstallation>) => i.gateway.expirePasskey(),
+      'The gateway rejected the session key — try again.',
+    ],
     [
       "the dock's admin key was removed",
       (i: ReturnType<typeof simInstallation>) => (i.gateway.live.security.adminKey = []),
@@ -467,7 +553,9 @@ describe('updateGatewayWifi', () => {
     ]);
     expect(u.gateway.rebootCount).toBeGreaterThanOrEqual(1);
     // The read-back went unanswered while it restarted; the reboot then carried the old session key.
-    expect(u.gateway.adminLog.filter((r) => r.admin.payloadVariant.case === 'rebootSeconds').map((r) => r.outcome)).toContain('bad-session-key');
+    expect(u.gateway.adminLog.filter((r) => r.admin.payloadVariant.case === 'rebootSeconds').map((r) => r.outcome)).toContain(
+      'bad-session-key',
+    );
     expect(u.gateway.saved.network).toMatchObject({ wifiSsid: 'New Net', wifiPsk: 'new-pass' });
   });
 

@@ -23,7 +23,16 @@ import {
   ModuleConfigType,
 } from './frames';
 import { MQTT_PASSWORD_TOO_LONG, mqttPasswordTooLong, type GatewayForm } from './gatewayForm';
-import { ChannelSettingsSchema, RegionCode, type AdminMessage, type Channel, type LoRaConfig, type MQTTConfig, type NetworkConfig, type SecurityConfig } from './schema';
+import {
+  ChannelSettingsSchema,
+  RegionCode,
+  type AdminMessage,
+  type Channel,
+  type LoRaConfig,
+  type MQTTConfig,
+  type NetworkConfig,
+  type SecurityConfig,
+} from './schema';
 
 export interface DockIdentity {
   publicKey: Uint8Array;
@@ -62,7 +71,12 @@ function unexpected(message: string): MeshError {
 
 // ---- Readers ----------------------------------------------------------------
 
-export async function getConfigSection<K extends keyof Sections>(client: MeshtasticClient, node: number, type: number, section: K): Promise<Sections[K]> {
+export async function getConfigSection<K extends keyof Sections>(
+  client: MeshtasticClient,
+  node: number,
+  type: number,
+  section: K,
+): Promise<Sections[K]> {
   const reply = await client.sendAdmin(node, adminGetConfig(type));
   const v = reply.payloadVariant;
   if (v.case === 'getConfigResponse' && v.value.payloadVariant.case === section) return v.value.payloadVariant.value as Sections[K];
@@ -149,7 +163,9 @@ export async function provisionGateway(client: MeshtasticClient, request: Provis
   }
   const second = await getChannel(client, node, 1);
   if (!(second.role === ChannelRole.SECONDARY && second.settings?.name === MQTT_CHANNEL_NAME && second.settings.downlinkEnabled)) {
-    await write(adminSetChannel(makeChannel(1, ChannelRole.SECONDARY, { name: MQTT_CHANNEL_NAME, uplinkEnabled: true, downlinkEnabled: true })));
+    await write(
+      adminSetChannel(makeChannel(1, ChannelRole.SECONDARY, { name: MQTT_CHANNEL_NAME, uplinkEnabled: true, downlinkEnabled: true })),
+    );
     const check = await getChannel(client, node, 1);
     if (check.settings?.name !== MQTT_CHANNEL_NAME) throw unexpected('The "mqtt" channel write didn\'t stick — run setup again.');
   }
@@ -216,7 +232,13 @@ async function unlessNoAnswer<T>(p: Promise<T>): Promise<T | null> {
 }
 
 /** With the phone on the dock's radio: the gateway's WiFi, changed over LoRa, then a reboot. */
-export async function updateGatewayWifi(client: MeshtasticClient, gatewayNum: number, ssid: string, psk: string, progress?: Progress): Promise<void> {
+export async function updateGatewayWifi(
+  client: MeshtasticClient,
+  gatewayNum: number,
+  ssid: string,
+  psk: string,
+  progress?: Progress,
+): Promise<void> {
   const say = (line: string) => progress?.(line);
   const node = gatewayNum >>> 0;
   const write = writer(client, node);

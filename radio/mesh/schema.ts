@@ -203,10 +203,7 @@ export type FromRadio = Message<'meshtastic.FromRadio'> & {
 
 export type ToRadio = Message<'meshtastic.ToRadio'> & {
   payloadVariant:
-    | { case: 'packet'; value: MeshPacket }
-    | { case: 'wantConfigId'; value: number }
-    | { case: 'disconnect'; value: boolean }
-    | None;
+    { case: 'packet'; value: MeshPacket } | { case: 'wantConfigId'; value: number } | { case: 'disconnect'; value: boolean } | None;
 };
 
 export type AdminMessage = Message<'meshtastic.AdminMessage'> & {

@@ -1,5 +1,14 @@
 import type { Device } from '@/core/cloud/model';
-import { gatewayCameOnline, initialSetupState, lastSeenMs, matchesDockNode, reportedSinceCreated, setupReducer, type SetupEvent, type SetupState } from './setup';
+import {
+  gatewayCameOnline,
+  initialSetupState,
+  lastSeenMs,
+  matchesDockNode,
+  reportedSinceCreated,
+  setupReducer,
+  type SetupEvent,
+  type SetupState,
+} from './setup';
 import type { ScannedNode } from './transport';
 
 const node = (deviceId: string, name = deviceId): ScannedNode => ({ deviceId, name, rssi: -60 });
@@ -48,11 +57,22 @@ describe('setupReducer', () => {
       'verify',
       'done',
     ]);
-    expect(s).toMatchObject({ dock: { deviceId: 'dock-ble', nodeNum: 0xa1b2c3d4 }, dockPublicKey: key, gatewayNum: 0x0badcafe, progress: ['Preparing gateway…'], error: null });
+    expect(s).toMatchObject({
+      dock: { deviceId: 'dock-ble', nodeNum: 0xa1b2c3d4 },
+      dockPublicKey: key,
+      gatewayNum: 0x0badcafe,
+      progress: ['Preparing gateway…'],
+      error: null,
+    });
   });
 
   it('lists each radio once, in the order found, only while scanning', () => {
-    let s = run([{ type: 'start' }, { type: 'found', node: node('a') }, { type: 'found', node: node('b') }, { type: 'found', node: node('a', 'renamed') }]);
+    let s = run([
+      { type: 'start' },
+      { type: 'found', node: node('a') },
+      { type: 'found', node: node('b') },
+      { type: 'found', node: node('a', 'renamed') },
+    ]);
     expect(s.nodes.map((n) => n.name)).toEqual(['a', 'b']);
     s = setupReducer(s, { type: 'pickDock', deviceId: 'a' });
     expect(setupReducer(s, { type: 'found', node: node('c') })).toBe(s);
@@ -69,9 +89,22 @@ describe('setupReducer', () => {
     const failed = run([...toProvision, { type: 'fail', message: 'No answer.' }]);
     expect(failed).toMatchObject({ step: 'provision', error: 'No answer.', progress: ['Preparing gateway…'] });
     const retried = setupReducer(failed, { type: 'retry' });
-    expect(retried).toMatchObject({ step: 'scanGateway', nodes: [], progress: [], error: null, dock: { deviceId: 'dock-ble', nodeNum: 0xa1b2c3d4 }, dockPublicKey: key, gatewayNum: 0x0badcafe });
+    expect(retried).toMatchObject({
+      step: 'scanGateway',
+      nodes: [],
+      progress: [],
+      error: null,
+      dock: { deviceId: 'dock-ble', nodeNum: 0xa1b2c3d4 },
+      dockPublicKey: key,
+      gatewayNum: 0x0badcafe,
+    });
 
-    const dockFailed = run([{ type: 'start' }, { type: 'found', node: node('dock-ble') }, { type: 'pickDock', deviceId: 'dock-ble' }, { type: 'fail', message: 'x' }]);
+    const dockFailed = run([
+      { type: 'start' },
+      { type: 'found', node: node('dock-ble') },
+      { type: 'pickDock', deviceId: 'dock-ble' },
+      { type: 'fail', message: 'x' },
+    ]);
     const back = setupReducer(dockFailed, { type: 'retry' });
     expect(back.step).toBe('scanDock');
     expect(setupReducer(back, { type: 'found', node: node('dock-ble') }).nodes).toHaveLength(1);
@@ -102,11 +135,25 @@ describe('setupReducer', () => {
 
   it('clears what each step change names', () => {
     const s: SetupState = { ...initialSetupState, step: 'scanDock', nodes: [node('a')], progress: ['p'], error: 'e' };
-    expect(setupReducer(s, { type: 'pickDock', deviceId: 'a' })).toEqual({ ...s, step: 'prepareDock', dock: { deviceId: 'a', nodeNum: 0 }, nodes: [], progress: [], error: null });
+    expect(setupReducer(s, { type: 'pickDock', deviceId: 'a' })).toEqual({
+      ...s,
+      step: 'prepareDock',
+      dock: { deviceId: 'a', nodeNum: 0 },
+      nodes: [],
+      progress: [],
+      error: null,
+    });
     expect(setupReducer(s, { type: 'pickGateway' })).toEqual({ ...s, step: 'connectGateway', nodes: [], error: null });
     expect(setupReducer(s, { type: 'provisionStart' })).toEqual({ ...s, step: 'provision', progress: [], error: null });
     // Without a chosen dock, the key is still kept.
-    expect(setupReducer(s, { type: 'dockReady', nodeNum: 3, publicKey: key })).toEqual({ ...s, step: 'scanGateway', dock: null, dockPublicKey: key, nodes: [], progress: [] });
+    expect(setupReducer(s, { type: 'dockReady', nodeNum: 3, publicKey: key })).toEqual({
+      ...s,
+      step: 'scanGateway',
+      dock: null,
+      dockPublicKey: key,
+      nodes: [],
+      progress: [],
+    });
   });
 
   it('ignores unknown events and never changes the state it is given', () => {

@@ -6,16 +6,7 @@ import type { Device } from '@/core/cloud/model';
 import type { ScannedNode } from './transport';
 
 export type SetupStep =
-  | 'idle'
-  | 'scanDock'
-  | 'prepareDock'
-  | 'scanGateway'
-  | 'connectGateway'
-  | 'gatewayForm'
-  | 'provision'
-  | 'register'
-  | 'verify'
-  | 'done';
+  'idle' | 'scanDock' | 'prepareDock' | 'scanGateway' | 'connectGateway' | 'gatewayForm' | 'provision' | 'register' | 'verify' | 'done';
 
 export interface SetupState {
   readonly step: SetupStep;
@@ -119,7 +110,14 @@ export function setupReducer(state: SetupState, event: SetupEvent): SetupState {
       }
       return state;
     case 'pickDock':
-      return { ...state, step: 'prepareDock', dock: { deviceId: event.deviceId, nodeNum: 0 }, nodes: EMPTY_NODES, progress: EMPTY_LINES, error: null };
+      return {
+        ...state,
+        step: 'prepareDock',
+        dock: { deviceId: event.deviceId, nodeNum: 0 },
+        nodes: EMPTY_NODES,
+        progress: EMPTY_LINES,
+        error: null,
+      };
     case 'dockReady':
       return {
         ...state,

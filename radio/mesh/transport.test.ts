@@ -15,7 +15,12 @@ freshBleWorldEachTest((w) => (world = w));
 /** A bare radio: frames staged by the test, writes recorded, notifications by hand. */
 function bareRadio(id = 'E4:5F:01:AA:BB:CC', init: { readDelayMs?: number; localName?: string | null; name?: string | null } = {}) {
   const queue: Uint8Array[] = [];
-  const p = world.addPeripheral({ id, localName: init.localName === undefined ? 'Meshtastic_beef' : init.localName, name: init.name ?? null, serviceUUIDs: [MESH_SERVICE] });
+  const p = world.addPeripheral({
+    id,
+    localName: init.localName === undefined ? 'Meshtastic_beef' : init.localName,
+    name: init.name ?? null,
+    serviceUUIDs: [MESH_SERVICE],
+  });
   const written: Uint8Array[] = [];
   const toRadio = p.addCharacteristic(MESH_SERVICE, TORADIO_CHAR, { onWrite: (b64) => void written.push(b64ToU8(b64)) });
   const fromRadio = p.addCharacteristic(MESH_SERVICE, FROMRADIO_CHAR, {
@@ -61,7 +66,11 @@ describe('scanForMeshtasticNodes', () => {
     bareRadio('AA:00:00:00:00:01', { localName: 'Meshtastic_c3d4' });
     bareRadio('AA:00:00:00:00:02', { localName: null, name: 'T-Beam' });
     bareRadio('AA:00:00:00:00:03', { localName: null });
-    world.addPeripheral({ id: 'AA:00:00:00:00:04', localName: 'vantorel-a1b2c3d4', serviceUUIDs: ['8f1d0001-6d3e-4a49-95ae-4b7c25c1a001'] });
+    world.addPeripheral({
+      id: 'AA:00:00:00:00:04',
+      localName: 'vantorel-a1b2c3d4',
+      serviceUUIDs: ['8f1d0001-6d3e-4a49-95ae-4b7c25c1a001'],
+    });
     const found: ScannedNode[] = [];
     const stop = await settle(scanForMeshtasticNodes((n) => found.push(n)));
     await jest.advanceTimersByTimeAsync(2000);

@@ -32,7 +32,15 @@ const Scheduler = require('scheduler') as { unstable_flushAll(): void };
 const flush = () => Scheduler.unstable_flushAll();
 const history = mergeHistoryDocs([{ samples: demoHistorySamples(NOW) }]);
 const changes = Array.from({ length: 50 }, (_, k) =>
-  change({ id: `c${k}`, at: NOW - k * 17 * MIN, kind: k % 5 === 0 ? 'power' : k % 7 === 0 ? 'schedule' : 'state', to: k % 5 === 0 ? 40 + k : k % 2 ? 'on' : 'off', ack: k % 3 !== 0, ackAt: NOW - k * 17 * MIN + 6000, source: k % 2 ? 'ios 1.3.0' : 'bridge' }),
+  change({
+    id: `c${k}`,
+    at: NOW - k * 17 * MIN,
+    kind: k % 5 === 0 ? 'power' : k % 7 === 0 ? 'schedule' : 'state',
+    to: k % 5 === 0 ? 40 + k : k % 2 ? 'on' : 'off',
+    ack: k % 3 !== 0,
+    ackAt: NOW - k * 17 * MIN + 6000,
+    source: k % 2 ? 'ios 1.3.0' : 'bridge',
+  }),
 );
 const device = dock({
   timezone: 'America/Chicago',
@@ -41,14 +49,39 @@ const device = dock({
   lastSeenAt: ago(6 * MIN),
   bms: bank(
     {
-      1: freshPack({ soc: 80, voltage: 13.4, current: 4.2, power: 56, cells: [3.35, 3.36, 3.34, 3.35], temps: [21, 22], fetCharge: true, fetDischarge: true }),
-      2: freshPack({ soc: 72, voltage: 13.3, current: 4.1, power: 55, cells: [3.33, 3.32, 3.34, 3.33], temps: [21], fetCharge: true, fetDischarge: false }),
+      1: freshPack({
+        soc: 80,
+        voltage: 13.4,
+        current: 4.2,
+        power: 56,
+        cells: [3.35, 3.36, 3.34, 3.35],
+        temps: [21, 22],
+        fetCharge: true,
+        fetDischarge: true,
+      }),
+      2: freshPack({
+        soc: 72,
+        voltage: 13.3,
+        current: 4.1,
+        power: 55,
+        cells: [3.33, 3.32, 3.34, 3.33],
+        temps: [21],
+        fetCharge: true,
+        fetDischarge: false,
+      }),
       3: { lastAttemptAt: ago(3 * MIN), lastError: 'timeout' },
     },
-    { soc: 76, current: 8.3, power: 111, remainingAh: 152, nominalAh: 300, updatedAt: ago(4 * MIN), config: { mac: 'AA:BB:CC:DD:EE:01', rssi: -67, mac2: 'AA:BB:CC:DD:EE:02' } },
+    {
+      soc: 76,
+      current: 8.3,
+      power: 111,
+      remainingAh: 152,
+      nominalAh: 300,
+      updatedAt: ago(4 * MIN),
+      config: { mac: 'AA:BB:CC:DD:EE:01', rssi: -67, mac2: 'AA:BB:CC:DD:EE:02' },
+    },
   ),
 });
-
 
 const el = React.createElement;
 function find(r: ReactTestRenderer, test: (n: ReactTestInstance) => boolean): ReactTestInstance {
@@ -106,7 +139,12 @@ it('first draw of the bank layout with 7 days of history and 50 changes', () => 
       withChart.push(t3 - t2);
     }
   }
-  report('battery details first render, bank of 3, 1008 points, 50 changes (test renderer, production React)', median(first), 'ms', '16.7 ms');
+  report(
+    'battery details first render, bank of 3, 1008 points, 50 changes (test renderer, production React)',
+    median(first),
+    'ms',
+    '16.7 ms',
+  );
   report('  … the cards below the fold and all 50 change rows, drawn after the first frame', median(whole), 'ms');
   report('  … switching to 7 days and drawing the chart at 344 px', median(withChart), 'ms');
 });
@@ -116,7 +154,11 @@ it('minute-clock ticks', async () => {
   flush();
   afterFirstFrame();
   showWeekChart(r);
-  await bench('battery details minute tick of the whole screen (both clocks; history window and chart, 50 change rows)', tick, { runs: 100, warmup: 10, targetMs: 5 });
+  await bench('battery details minute tick of the whole screen (both clocks; history window and chart, 50 change rows)', tick, {
+    runs: 100,
+    warmup: 10,
+    targetMs: 5,
+  });
   r.unmount();
   flush();
 
@@ -130,6 +172,10 @@ it('minute-clock ticks', async () => {
   r = TR.create(el(ChargingHistorySection, { deviceId: device.id, tz: 'America/Chicago' }));
   flush();
   showWeekChart(r);
-  await bench('charging history minute tick alone (its window moves a minute; the chart drawing is only shifted)', tick, { runs: 100, warmup: 10, targetMs: 5 });
+  await bench('charging history minute tick alone (its window moves a minute; the chart drawing is only shifted)', tick, {
+    runs: 100,
+    warmup: 10,
+    targetMs: 5,
+  });
   r.unmount();
 });

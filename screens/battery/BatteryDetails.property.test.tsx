@@ -18,7 +18,10 @@ import { Content } from './BatteryDetails';
 
 jest.mock('react-native-reanimated', () => require('@/testing/ui/reanimated').reanimatedMock());
 
-const mockFeed: { history: HistorySample[] | null | undefined; changes: Change[] | null | undefined } = { history: undefined, changes: undefined };
+const mockFeed: { history: HistorySample[] | null | undefined; changes: Change[] | null | undefined } = {
+  history: undefined,
+  changes: undefined,
+};
 jest.mock('@/core/cloud/views', () => ({
   useDeviceHistory: () => mockFeed.history,
   useDeviceChanges: () => mockFeed.changes,
@@ -68,13 +71,19 @@ const bms = fc.oneof(
       ...readingFields,
       packCount: fc.oneof(fc.integer({ min: -2, max: 6 }), oddNumber, fc.anything()),
       packs: fc.oneof(fc.dictionary(fc.constantFrom('1', '2', '3', '4', 'x'), pack, { maxKeys: 4 }), fc.anything()),
-      config: fc.oneof(fc.record({ mac: fc.anything(), rssi: number(-120, 0), mac2: fc.anything(), rssi2: number(-120, 0) }, { requiredKeys: [] }), fc.anything()),
+      config: fc.oneof(
+        fc.record({ mac: fc.anything(), rssi: number(-120, 0), mac2: fc.anything(), rssi2: number(-120, 0) }, { requiredKeys: [] }),
+        fc.anything(),
+      ),
     },
     { requiredKeys: [] },
   ),
   fc.anything(),
 );
-const env = fc.oneof(fc.record({ tempC: number(-40, 90), dieC: number(-40, 120), updatedAt: timeValue }, { requiredKeys: [] }), fc.anything());
+const env = fc.oneof(
+  fc.record({ tempC: number(-40, 90), dieC: number(-40, 120), updatedAt: timeValue }, { requiredKeys: [] }),
+  fc.anything(),
+);
 const device = fc.record(
   {
     label: fc.anything(),
@@ -89,7 +98,10 @@ const device = fc.record(
 const sample = fc.oneof(
   fc.record(
     {
-      t: fc.oneof(moment.map((ms) => Math.floor(ms / 1000)), oddNumber),
+      t: fc.oneof(
+        moment.map((ms) => Math.floor(ms / 1000)),
+        oddNumber,
+      ),
       soc: number(-20, 120),
       v: fc.oneof(number(0, 60), fc.constant(null)),
       i: fc.oneof(number(-200, 200), fc.constant(null)),
@@ -100,7 +112,9 @@ const sample = fc.oneof(
 );
 const history = fc.oneof(
   fc.constantFrom(undefined, null),
-  fc.array(fc.oneof(fc.record({ samples: list(sample, 40) }), fc.anything()), { maxLength: 3 }).map((docs) => mergeHistoryDocs(docs as never)),
+  fc
+    .array(fc.oneof(fc.record({ samples: list(sample, 40) }), fc.anything()), { maxLength: 3 })
+    .map((docs) => mergeHistoryDocs(docs as never)),
 );
 const changeDoc = fc.record(
   {
@@ -139,7 +153,9 @@ it('random readings, history and change logs draw with clean texts', async () =>
         for (let k = 0; k < 2; k++) await act(async () => void jest.advanceTimersByTime(0));
         const chart = screen.queryByTestId('charge-chart');
         if (chart) fireEvent(chart, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 270 } } });
-        const texts = screen.UNSAFE_root.findAll((n) => n.type === Text || n.type === SvgText || n.type === TSpan).map((n) => flat(n.props.children));
+        const texts = screen.UNSAFE_root.findAll((n) => n.type === Text || n.type === SvgText || n.type === TSpan).map((n) =>
+          flat(n.props.children),
+        );
         if (chart) texts.push(String(screen.getByTestId('charge-chart').props.accessibilityLabel));
         screen.unmount();
         const bad = texts.filter((t) => /NaN|undefined|Infinity|null|\[object/.test(t));

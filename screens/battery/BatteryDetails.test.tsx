@@ -30,7 +30,14 @@ const mockFeed: {
   emailVerified: boolean;
   viewed: string[];
 } = {
-  device: undefined, unreachable: false, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [],
+  device: undefined,
+  unreachable: false,
+  history: [],
+  changes: [],
+  syncing: false,
+  user: { uid: 'u', email: 'ann@example.com' },
+  emailVerified: true,
+  viewed: [],
 };
 
 jest.mock('@/core/cloud/views', () => ({
@@ -55,7 +62,14 @@ async function settle() {
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   Object.assign(mockFeed, {
-    device: undefined, unreachable: false, history: [], changes: [], syncing: false, user: { uid: 'u', email: 'ann@example.com' }, emailVerified: true, viewed: [],
+    device: undefined,
+    unreachable: false,
+    history: [],
+    changes: [],
+    syncing: false,
+    user: { uid: 'u', email: 'ann@example.com' },
+    emailVerified: true,
+    viewed: [],
   });
 });
 afterEach(() => jest.useRealTimers());
@@ -69,13 +83,26 @@ function show(device: Device, syncing = false) {
 }
 
 const CARD_IDS = [
-  'battery-hero', 'bank-no-reading', 'house-battery', 'bank-summary', 'pack-\\d+', 'battery-stats', 'cells',
-  'charging-history', 'enclosure', 'system', 'appliance-history', 'reading-alerts', 'bank-alerts',
+  'battery-hero',
+  'bank-no-reading',
+  'house-battery',
+  'bank-summary',
+  'pack-\\d+',
+  'battery-stats',
+  'cells',
+  'charging-history',
+  'enclosure',
+  'system',
+  'appliance-history',
+  'reading-alerts',
+  'bank-alerts',
 ];
 const CARDS = new RegExp(`^(${CARD_IDS.join('|')})$`);
 /** The test ids of the cards and alert groups, in screen order. */
 function order(): string[] {
-  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && CARDS.test(String(n.props.testID ?? ''))).map((n) => n.props.testID as string);
+  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && CARDS.test(String(n.props.testID ?? ''))).map(
+    (n) => n.props.testID as string,
+  );
 }
 const allText = () =>
   screen.UNSAFE_root.findAll((n) => n.type === Text)
@@ -101,8 +128,16 @@ describe('layouts and card order', () => {
       dock({ bms: { ...single, protectionFlags: ['cell_ov'] }, env }),
       ['battery-hero', 'reading-alerts', 'battery-stats', 'charging-history', 'cells', 'enclosure', 'system', 'appliance-history'],
     ],
-    ['single reading without cells', dock({ bms: { soc: 50 } }), ['battery-hero', 'battery-stats', 'charging-history', 'system', 'appliance-history']],
-    ['packCount 1 with a single pack key', dock({ bms: { soc: 50, packCount: 1, packs: { 1: freshPack(), x: freshPack() } } }), ['battery-hero', 'battery-stats', 'charging-history', 'system', 'appliance-history']],
+    [
+      'single reading without cells',
+      dock({ bms: { soc: 50 } }),
+      ['battery-hero', 'battery-stats', 'charging-history', 'system', 'appliance-history'],
+    ],
+    [
+      'packCount 1 with a single pack key',
+      dock({ bms: { soc: 50, packCount: 1, packs: { 1: freshPack(), x: freshPack() } } }),
+      ['battery-hero', 'battery-stats', 'charging-history', 'system', 'appliance-history'],
+    ],
     [
       'bank of two with a combined reading',
       dock({ bms: bank({ 1: freshPack(), 2: freshPack({ soc: 70 }) }), env }),
@@ -142,11 +177,17 @@ describe('layouts and card order', () => {
     const at = ago(MIN);
     show(dock({ bms: { lastAttemptAt: at } }));
     await settle();
-    expect(screen.getByText(`Battery monitoring not installed on this unit. Last attempt to reach the battery: ${fmtStamp(at.toDate(), 'UTC')}.`)).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Battery monitoring not installed on this unit. Last attempt to reach the battery: ${fmtStamp(at.toDate(), 'UTC')}.`,
+      ),
+    ).toBeTruthy();
     screen.unmount();
     show(dock({ bms: { packCount: 2, lastAttemptAt: at } }));
     await settle();
-    expect(screen.getByText(`No reading from either battery yet. Last attempt to reach the batteries: ${fmtStamp(at.toDate(), 'UTC')}.`)).toBeTruthy();
+    expect(
+      screen.getByText(`No reading from either battery yet. Last attempt to reach the batteries: ${fmtStamp(at.toDate(), 'UTC')}.`),
+    ).toBeTruthy();
     expect(screen.queryByText('Battery bank')).toBeTruthy();
     screen.unmount();
     show(dock());
@@ -158,9 +199,33 @@ describe('layouts and card order', () => {
 describe('hero', () => {
   const gauge = () => screen.UNSAFE_getAllByType(BatteryGauge)[0]!.props;
   it.each([
-    ['charging and fresh', { soc: 76, current: 8.4, power: 113, updatedAt: ago(4 * MIN) }, false, 'Charging · 113 W in', true, { charging: true, stale: false }, 'Updated 4 min ago'],
-    ['charging but stale', { soc: 76, current: 8.4, updatedAt: ago(40 * MIN) }, false, 'Charging', true, { charging: false, stale: true }, null],
-    ['stale while syncing', { soc: 76, current: -2, updatedAt: ago(40 * MIN) }, true, 'Discharging', false, { charging: false, stale: false }, 'Updating…'],
+    [
+      'charging and fresh',
+      { soc: 76, current: 8.4, power: 113, updatedAt: ago(4 * MIN) },
+      false,
+      'Charging · 113 W in',
+      true,
+      { charging: true, stale: false },
+      'Updated 4 min ago',
+    ],
+    [
+      'charging but stale',
+      { soc: 76, current: 8.4, updatedAt: ago(40 * MIN) },
+      false,
+      'Charging',
+      true,
+      { charging: false, stale: true },
+      null,
+    ],
+    [
+      'stale while syncing',
+      { soc: 76, current: -2, updatedAt: ago(40 * MIN) },
+      true,
+      'Discharging',
+      false,
+      { charging: false, stale: false },
+      'Updating…',
+    ],
     ['no time of reading', { soc: 76 }, false, 'Idle', false, { charging: false, stale: true }, 'No reading yet'],
   ])('%s', async (_label, bms, syncing, state, glyph, gaugeFlags, line) => {
     show(dock({ bms }), syncing);
@@ -192,7 +257,9 @@ describe('alerts on screen', () => {
       }),
     );
     await settle();
-    const boxes = screen.getAllByTestId(/^alert-/).map((b) => [b.props.testID, StyleSheet.flatten(b.props.style).backgroundColor, StyleSheet.flatten(b.props.style).borderColor]);
+    const boxes = screen
+      .getAllByTestId(/^alert-/)
+      .map((b) => [b.props.testID, StyleSheet.flatten(b.props.style).backgroundColor, StyleSheet.flatten(b.props.style).borderColor]);
     expect(boxes).toEqual([
       ['alert-danger', 'rgba(255,122,107,0.10)', 'rgba(255,122,107,0.35)'],
       ['alert-danger', 'rgba(255,122,107,0.10)', 'rgba(255,122,107,0.35)'],
@@ -202,7 +269,9 @@ describe('alerts on screen', () => {
     ]);
     expect(screen.getByText('Short-circuit protection tripped')).toBeTruthy();
     expect(screen.getByText('Protection: zz')).toBeTruthy();
-    expect(color('Battery 1 output is OFF — its battery monitor has disabled discharge, so the other battery is carrying the whole load.')).toBe(colors.foam);
+    expect(
+      color('Battery 1 output is OFF — its battery monitor has disabled discharge, so the other battery is carrying the whole load.'),
+    ).toBe(colors.foam);
     expect(color('The batteries are 8% apart (Battery 1 80%, Battery 2 72%). A full charge brings them back in step.')).toBe(colors.mist);
     expect(ALERT_LOOKS.warn.icon).toBe(AMBER);
   });
@@ -229,7 +298,14 @@ describe('pack cards', () => {
   });
 
   it('a pack with a reading shows its state, flags, statistics and cells; the last row before cells keeps its line', async () => {
-    show(dock({ bms: bank({ 1: freshPack({ current: 3, power: 40, cells: [3.354, 2.7], protectionFlags: ['pack_ov'] }), 2: freshPack({ cells: [] }) }) }));
+    show(
+      dock({
+        bms: bank({
+          1: freshPack({ current: 3, power: 40, cells: [3.354, 2.7], protectionFlags: ['pack_ov'] }),
+          2: freshPack({ cells: [] }),
+        }),
+      }),
+    );
     await settle();
     const one = within(screen.getByTestId('pack-1'));
     expect(one.getByText('Charging · 40 W in')).toBeTruthy();
@@ -277,7 +353,9 @@ describe('enclosure and system on screen', () => {
   it('puts the hot alert directly above the enclosure card', async () => {
     show(dock({ env: { tempC: 50, dieC: 44.9, updatedAt: ago(MIN) }, battery: { percent: 91, voltage: 4.02 } }));
     await settle();
-    const ids = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && /^(alert-danger|enclosure|system)$/.test(String(n.props.testID))).map((n) => n.props.testID);
+    const ids = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && /^(alert-danger|enclosure|system)$/.test(String(n.props.testID)),
+    ).map((n) => n.props.testID);
     expect(ids).toEqual(['alert-danger', 'enclosure', 'system']);
     expect(screen.getByText('Enclosure is hot — 122 °F · 50.0 °C. Check the fan and vents.')).toBeTruthy();
     expect(screen.getByText('113 °F · 44.9 °C')).toBeTruthy();
@@ -289,7 +367,10 @@ describe('enclosure and system on screen', () => {
 describe('odd reports', () => {
   it.each([
     ['numbers as texts', { soc: '76', voltage: '13', current: '5', temps: '20', cells: 'many', packCount: 'two' }],
-    ['non-finite numbers', { soc: NaN, voltage: Infinity, current: -Infinity, power: NaN, cellDelta: NaN, remainingAh: Infinity, nominalAh: 1 }],
+    [
+      'non-finite numbers',
+      { soc: NaN, voltage: Infinity, current: -Infinity, power: NaN, cellDelta: NaN, remainingAh: Infinity, nominalAh: 1 },
+    ],
     ['nested garbage', { soc: 50, packs: { 1: 'x', 2: null, 3: { soc: {} } }, config: 'AA', protectionFlags: [1, null] }],
   ])('%s draw without NaN, undefined or Infinity', async (_label, bms) => {
     show(dock({ bms: bms as never, env: { tempC: NaN, dieC: 'hot', updatedAt: ago(MIN) } as never, battery: { percent: NaN } as never }));
@@ -307,7 +388,10 @@ describe('frame', () => {
         login: () => <View testID="login" />,
         verify: () => <View testID="verify" />,
       },
-      { initialUrl: `/battery/${encodeURIComponent(id)}`, wrapper: ({ children }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider> },
+      {
+        initialUrl: `/battery/${encodeURIComponent(id)}`,
+        wrapper: ({ children }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>,
+      },
     );
   }
 
@@ -382,7 +466,12 @@ describe('frame', () => {
 });
 
 describe('charging history card', () => {
-  const sample = (minAgo: number, soc: number, v: number | null = 13, i: number | null = 2): HistorySample => ({ t: NOW - minAgo * MIN, soc, v, i });
+  const sample = (minAgo: number, soc: number, v: number | null = 13, i: number | null = 2): HistorySample => ({
+    t: NOW - minAgo * MIN,
+    soc,
+    v,
+    i,
+  });
 
   it.each([
     ['not yet known', undefined, HISTORY_LOADING],
@@ -519,7 +608,10 @@ describe('appliance change log', () => {
   });
 
   it('shows who and when with the stamp, newest first, the first row without a hairline', async () => {
-    mockFeed.changes = [change({ id: 'a', by: { email: null, name: 'Ann', label: null } }), change({ id: 'b', at: NOW - 2 * 3600_000, by: { email: null, name: null, label: 'Schedule' } })];
+    mockFeed.changes = [
+      change({ id: 'a', by: { email: null, name: 'Ann', label: null } }),
+      change({ id: 'b', at: NOW - 2 * 3600_000, by: { email: null, name: null, label: 'Schedule' } }),
+    ];
     show(dock());
     await settle();
     expect(screen.getByLabelText('Appliance changes')).toBeTruthy();

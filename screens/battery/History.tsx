@@ -4,7 +4,16 @@
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { memo, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
-import { ackLabel, ackStatus, changeAge, changeSourceLabel, changeWhat, changeWho, type AckStatus, type Change } from '@/core/cloud/changes';
+import {
+  ackLabel,
+  ackStatus,
+  changeAge,
+  changeSourceLabel,
+  changeWhat,
+  changeWho,
+  type AckStatus,
+  type Change,
+} from '@/core/cloud/changes';
 import { useDeviceChanges, useDeviceHistory } from '@/core/cloud/views';
 import { applianceIcon } from '@/core/rules/appliance';
 import { fmtStamp } from '@/core/rules/format';
@@ -30,7 +39,11 @@ const SMALL = { fontSize: 13, lineHeight: 19 } as const;
  * while it holds the same points: most ticks move no point across either end of
  * the window, and the chart then keeps its drawing and only moves its time axis.
  */
-function useHistoryWindow(history: readonly HistorySample[] | null | undefined, range: ChartRangeKey, now: number): readonly HistorySample[] | null {
+function useHistoryWindow(
+  history: readonly HistorySample[] | null | undefined,
+  range: ChartRangeKey,
+  now: number,
+): readonly HistorySample[] | null {
   const previous = useRef<readonly HistorySample[] | null>(null);
   return useMemo(() => {
     if (!Array.isArray(history)) return (previous.current = null);
@@ -126,7 +139,9 @@ const ACK_TINT = { acked: colors.shallows, none: colors.heron, waiting: colors.m
 /** One change: its texts at the clock's time are worked out here, so a tick redraws only rows whose texts moved on. */
 export function ChangeRow({ change, tz, now, first }: { change: Change; tz?: string; now: number; first?: boolean }) {
   const ack = ackStatus(change, now);
-  return <ChangeRowView change={change} tz={tz} age={changeAge(change.at, now)} ackState={ack.state} ackText={ackLabel(ack)} first={!!first} />;
+  return (
+    <ChangeRowView change={change} tz={tz} age={changeAge(change.at, now)} ackState={ack.state} ackText={ackLabel(ack)} first={!!first} />
+  );
 }
 
 const ChangeRowView = memo(function ChangeRowView({
@@ -158,7 +173,9 @@ const ChangeRowView = memo(function ChangeRowView({
         borderTopColor: colors.line,
       }}
     >
-      <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: tints.foamTile, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: tints.foamTile, alignItems: 'center', justifyContent: 'center' }}
+      >
         <MaterialCommunityIcons name={applianceIcon(change.name) as IconName} size={18} color={colors.mist} />
       </View>
       <View style={{ flex: 1, minWidth: 0, gap: 2 }}>

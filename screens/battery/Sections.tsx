@@ -55,7 +55,13 @@ export function PackCard({ entry, tz, syncing, now = Date.now() }: { entry: Pack
           <BigSoc soc={pack ? socOf(pack) : null} />
           {pack ? <StateLine charging={charging} state={state} /> : null}
         </View>
-        <BatteryGauge width={44} height={70} soc={pack ? socOf(pack) : null} charging={charging && entry.fresh} stale={!entry.fresh && !syncing} />
+        <BatteryGauge
+          width={44}
+          height={70}
+          soc={pack ? socOf(pack) : null}
+          charging={charging && entry.fresh}
+          stale={!entry.fresh && !syncing}
+        />
       </View>
       {pack ? (
         <>
@@ -106,7 +112,14 @@ export function CellBars({ bars, cellDelta, balancing }: { bars: readonly CellBa
             return (
               <View key={i} testID={`cell-${i}`} style={{ flex: 1, alignItems: 'center', gap: 4, minWidth: 0 }}>
                 <View
-                  style={{ width: TRACK.width, height: TRACK.height, borderRadius: TRACK.radius, backgroundColor: colors.abyss, overflow: 'hidden', justifyContent: 'flex-end' }}
+                  style={{
+                    width: TRACK.width,
+                    height: TRACK.height,
+                    borderRadius: TRACK.radius,
+                    backgroundColor: colors.abyss,
+                    overflow: 'hidden',
+                    justifyContent: 'flex-end',
+                  }}
                 >
                   {bar.pct === null ? null : <View testID="cell-bar" style={{ height: `${bar.pct}%`, backgroundColor: colors.waterHi }} />}
                 </View>
@@ -128,7 +141,17 @@ export function CellBars({ bars, cellDelta, balancing }: { bars: readonly CellBa
   );
 }
 
-export function EnclosureSection({ device, tz, syncing, now = Date.now() }: { device: Device; tz?: string; syncing: boolean; now?: number }) {
+export function EnclosureSection({
+  device,
+  tz,
+  syncing,
+  now = Date.now(),
+}: {
+  device: Device;
+  tz?: string;
+  syncing: boolean;
+  now?: number;
+}) {
   const view = enclosureView(envFreshness(device, now), syncing, tz, now);
   if (!view) return null;
   return (

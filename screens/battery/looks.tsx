@@ -81,7 +81,9 @@ export function Stat({ label, value, mono, last }: { label: string; value: strin
       }}
     >
       <Muted>{label}</Muted>
-      <Text style={{ color: colors.foam, fontSize: 14, flexShrink: 1, textAlign: 'right', fontFamily: mono ? MONO : undefined }}>{value}</Text>
+      <Text style={{ color: colors.foam, fontSize: 14, flexShrink: 1, textAlign: 'right', fontFamily: mono ? MONO : undefined }}>
+        {value}
+      </Text>
     </View>
   );
 }

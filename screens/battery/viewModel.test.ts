@@ -43,7 +43,11 @@ describe('chargeState', () => {
 
 describe('alerts of one reading', () => {
   it.each([
-    ['known and unknown flags in list order', { protectionFlags: ['cell_ov', 'fuse_blown'] }, ['Cell overvoltage protection active', 'Protection: fuse_blown']],
+    [
+      'known and unknown flags in list order',
+      { protectionFlags: ['cell_ov', 'fuse_blown'] },
+      ['Cell overvoltage protection active', 'Protection: fuse_blown'],
+    ],
     ['chg_low_temp adds the self-heating note', { protectionFlags: ['chg_low_temp'] }, ['Charging paused — too cold', SELF_HEATING_TEXT]],
     ['a cold pack while charging', { temps: [-2, 5], current: 1.2 }, [SELF_HEATING_TEXT]],
     ['exactly 0 °C while charging', { temps: [0], current: 0.1 }, [SELF_HEATING_TEXT]],
@@ -57,7 +61,18 @@ describe('alerts of one reading', () => {
   });
 
   it('every known flag has its text and the danger look', () => {
-    const flags = ['cell_uv', 'pack_ov', 'pack_uv', 'chg_overtemp', 'dsg_overtemp', 'dsg_low_temp', 'chg_overcurrent', 'dsg_overcurrent', 'short_circuit', 'afe_error'];
+    const flags = [
+      'cell_uv',
+      'pack_ov',
+      'pack_uv',
+      'chg_overtemp',
+      'dsg_overtemp',
+      'dsg_low_temp',
+      'chg_overcurrent',
+      'dsg_overcurrent',
+      'short_circuit',
+      'afe_error',
+    ];
     const alerts = readingAlerts({ protectionFlags: flags });
     expect(texts(alerts)).toEqual([
       'Cell undervoltage protection active',
@@ -78,7 +93,8 @@ describe('alerts of one reading', () => {
 describe('bank alerts', () => {
   const stale = (fields = {}) => freshPack({ updatedAt: ago(45 * MIN), ...fields });
   const run = (packs: Record<string, object>, syncing = false) => bankAlerts(bankPacks(bank(packs as never), NOW), syncing, NOW);
-  const SILENT_2 = 'Battery 2 hasn\'t reported since 45 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.';
+  const SILENT_2 =
+    "Battery 2 hasn't reported since 45 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.";
 
   it.each([
     ['pack 2 stale while pack 1 is fresh', { 1: freshPack(), 2: stale() }, false, [SILENT_2]],
@@ -97,7 +113,9 @@ describe('bank alerts', () => {
       'a pack that never reported, an empty error',
       { 1: freshPack(), 2: { lastAttemptAt: ago(3 * MIN), lastError: '' } },
       false,
-      ['Battery 2 has never reported — last attempt 3 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.'],
+      [
+        'Battery 2 has never reported — last attempt 3 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.',
+      ],
     ],
     [
       'a missing pack (keys 1 and 3)',
@@ -125,7 +143,7 @@ describe('bank alerts', () => {
       { 1: freshPack({ soc: 80 }), 2: stale({ soc: 72 }), 3: { lastAttemptAt: ago(MIN) } },
       false,
       [
-        'Battery 2 hasn\'t reported since 45 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.',
+        "Battery 2 hasn't reported since 45 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.",
         'Battery 3 has never reported — last attempt 1 min ago. The dock is reading only the other battery — check its Bluetooth link at the dock.',
         'The batteries are 8% apart (Battery 1 80%, Battery 2 72%). A full charge brings them back in step.',
       ],
@@ -136,7 +154,12 @@ describe('bank alerts', () => {
       false,
       ['Battery 2 has never reported. The dock is reading only the other battery — check its Bluetooth link at the dock.'],
     ],
-    ['fractional drift in its shortest form', { 1: freshPack({ soc: 80.5 }), 2: freshPack({ soc: 70 }) }, false, ['The batteries are 10.5% apart (Battery 1 80.5%, Battery 2 70%). A full charge brings them back in step.']],
+    [
+      'fractional drift in its shortest form',
+      { 1: freshPack({ soc: 80.5 }), 2: freshPack({ soc: 70 }) },
+      false,
+      ['The batteries are 10.5% apart (Battery 1 80.5%, Battery 2 70%). A full charge brings them back in step.'],
+    ],
   ])('%s', (_label, packs, syncing, expected) => {
     expect(texts(run(packs, syncing))).toEqual(expected);
   });
@@ -150,14 +173,18 @@ describe('bank alerts', () => {
 
 describe('hero line', () => {
   const updated = new Date(NOW - 4 * MIN);
-  const packs = (fresh: boolean[]) => fresh.map((f, i) => ({ n: i + 1, pack: null, updated: null, attempted: null, hasReading: f, fresh: f }));
+  const packs = (fresh: boolean[]) =>
+    fresh.map((f, i) => ({ n: i + 1, pack: null, updated: null, attempted: null, hasReading: f, fresh: f }));
   it.each([
     [{ fresh: true, updated, syncing: false }, 'Updated 4 min ago'],
     [{ fresh: false, updated, syncing: true }, 'Updating…'],
     [{ fresh: false, updated, syncing: false, tz: 'UTC' }, `Stale — last reading 4 min ago (${fmtStamp(updated, 'UTC')})`],
     [{ fresh: false, updated: null, syncing: false }, 'No reading yet'],
     // Past a day the age is a date-time text itself: the date is written once.
-    [{ fresh: false, updated: new Date(NOW - 26 * 60 * MIN), syncing: false, tz: 'UTC' }, `Stale — last reading ${fmtStamp(new Date(NOW - 26 * 60 * MIN), 'UTC')}`],
+    [
+      { fresh: false, updated: new Date(NOW - 26 * 60 * MIN), syncing: false, tz: 'UTC' },
+      `Stale — last reading ${fmtStamp(new Date(NOW - 26 * 60 * MIN), 'UTC')}`,
+    ],
     [{ fresh: true, updated, syncing: false, packs: packs([true, false]) }, 'Updated 4 min ago · Bank of 2 batteries, 1 of 2 reporting'],
     [{ fresh: true, updated, syncing: false, packs: packs([true, true, true]) }, 'Updated 4 min ago · Bank of 3 batteries, all reporting'],
     [{ fresh: false, updated: null, syncing: false, packs: packs([false, false]) }, 'No reading yet · Bank of 2 batteries, none reporting'],
@@ -192,7 +219,8 @@ describe('statistics', () => {
     expect(value(rows, label)).toBe(expected);
   });
 
-  const entries = (socs: (number | undefined)[]) => bankPacks(bank(Object.fromEntries(socs.map((soc, i) => [String(i + 1), freshPack({ soc })]))), NOW);
+  const entries = (socs: (number | undefined)[]) =>
+    bankPacks(bank(Object.fromEntries(socs.map((soc, i) => [String(i + 1), freshPack({ soc })]))), NOW);
   it.each([
     ['Batteries', {}, [80, 72], '2 of 2 reporting'],
     ['Total capacity', { remainingAh: 152.4, nominalAh: 200 }, [80, 72], '152 / 200 Ah'],
@@ -222,7 +250,10 @@ describe('system rows', () => {
   it.each([
     [{}, ['Dock controller battery', 'Last contact', 'Device ID']],
     [{ mac: 'AA:BB', rssi: -67 }, ['Dock controller battery', 'Last contact', 'Device ID', 'Battery link']],
-    [{ mac: 'AA:BB', mac2: 'CC:DD', rssi2: -80 }, ['Dock controller battery', 'Last contact', 'Device ID', 'Battery 1 link', 'Battery 2 link']],
+    [
+      { mac: 'AA:BB', mac2: 'CC:DD', rssi2: -80 },
+      ['Dock controller battery', 'Last contact', 'Device ID', 'Battery 1 link', 'Battery 2 link'],
+    ],
     [{ mac: 42 }, ['Dock controller battery', 'Last contact', 'Device ID']],
   ])('config %j gives the rows %j', (config, labels) => {
     const rows = systemRows(dock({ bms: { config } as never }), 'UTC');
@@ -277,7 +308,8 @@ describe('cells', () => {
 });
 
 describe('enclosure', () => {
-  const view = (env: object | undefined, syncing = false) => enclosureView(envFreshness(dock({ env: env as never }), NOW), syncing, 'UTC', NOW);
+  const view = (env: object | undefined, syncing = false) =>
+    enclosureView(envFreshness(dock({ env: env as never }), NOW), syncing, 'UTC', NOW);
   it.each([
     ['no env', undefined],
     ['env without updatedAt', { tempC: 60 }],
@@ -287,14 +319,44 @@ describe('enclosure', () => {
   });
 
   it.each([
-    ['hot and fresh', { tempC: 50.0, updatedAt: ago(MIN) }, false, 'Enclosure is hot — 122 °F · 50.0 °C. Check the fan and vents.', ['122 °F · 50.0 °C', '1 min ago']],
-    ['hot but stale', { tempC: 55, updatedAt: ago(40 * MIN) }, false, null, ['131 °F · 55.0 °C', `Stale — 40 min ago (${fmtStamp(new Date(NOW - 40 * MIN), 'UTC')})`]],
+    [
+      'hot and fresh',
+      { tempC: 50.0, updatedAt: ago(MIN) },
+      false,
+      'Enclosure is hot — 122 °F · 50.0 °C. Check the fan and vents.',
+      ['122 °F · 50.0 °C', '1 min ago'],
+    ],
+    [
+      'hot but stale',
+      { tempC: 55, updatedAt: ago(40 * MIN) },
+      false,
+      null,
+      ['131 °F · 55.0 °C', `Stale — 40 min ago (${fmtStamp(new Date(NOW - 40 * MIN), 'UTC')})`],
+    ],
     ['just under the limit', { tempC: 49.9, updatedAt: ago(MIN) }, false, null, ['122 °F · 49.9 °C', '1 min ago']],
-    ['no probe, a chip reading', { dieC: 44.9, updatedAt: ago(MIN) }, false, null, ['No temperature probe detected', '113 °F · 44.9 °C', '1 min ago']],
+    [
+      'no probe, a chip reading',
+      { dieC: 44.9, updatedAt: ago(MIN) },
+      false,
+      null,
+      ['No temperature probe detected', '113 °F · 44.9 °C', '1 min ago'],
+    ],
     ['stale while syncing', { tempC: 20, updatedAt: ago(40 * MIN) }, true, null, ['68 °F · 20.0 °C', 'Updating…']],
-    ['a probe value that is not a number', { tempC: 'hot', updatedAt: ago(MIN) }, false, null, ['No temperature probe detected', '1 min ago']],
+    [
+      'a probe value that is not a number',
+      { tempC: 'hot', updatedAt: ago(MIN) },
+      false,
+      null,
+      ['No temperature probe detected', '1 min ago'],
+    ],
     ['a hot value too large to print: no alert beside the dash', { tempC: 1e308, updatedAt: ago(MIN) }, false, null, ['—', '1 min ago']],
-    ['stale for over a day: the date once', { tempC: 20, updatedAt: ago(30 * 60 * MIN) }, false, null, ['68 °F · 20.0 °C', `Stale — ${fmtStamp(new Date(NOW - 30 * 60 * MIN), 'UTC')}`]],
+    [
+      'stale for over a day: the date once',
+      { tempC: 20, updatedAt: ago(30 * 60 * MIN) },
+      false,
+      null,
+      ['68 °F · 20.0 °C', `Stale — ${fmtStamp(new Date(NOW - 30 * 60 * MIN), 'UTC')}`],
+    ],
   ])('%s', (_label, env, syncing, hot, values) => {
     const v = view(env, syncing)!;
     expect(v.hot).toBe(hot);
@@ -308,7 +370,12 @@ describe('pack foot line and last attempts', () => {
   it.each([
     ['fresh', freshPack(), false, 'Updated 4 min ago'],
     ['stale while syncing', freshPack({ updatedAt: ago(40 * MIN) }), true, 'Updating…'],
-    ['no reading, attempted, with an error', { lastAttemptAt: ago(3 * MIN), lastError: 'E' }, false, 'No reading yet — last attempt 3 min ago (E)'],
+    [
+      'no reading, attempted, with an error',
+      { lastAttemptAt: ago(3 * MIN), lastError: 'E' },
+      false,
+      'No reading yet — last attempt 3 min ago (E)',
+    ],
     ['no reading at all', undefined, false, 'No reading yet'],
   ])('%s', (_label, pack, syncing, line) => {
     expect(packFootLine(entry(pack), syncing, 'UTC', NOW)).toBe(line);
@@ -316,7 +383,9 @@ describe('pack foot line and last attempts', () => {
 
   it('appends the last attempt only when it is a readable time', () => {
     const at = ago(MIN);
-    expect(lastAttemptSuffix({ lastAttemptAt: at }, 'battery', 'UTC')).toBe(` Last attempt to reach the battery: ${fmtStamp(at.toDate(), 'UTC')}.`);
+    expect(lastAttemptSuffix({ lastAttemptAt: at }, 'battery', 'UTC')).toBe(
+      ` Last attempt to reach the battery: ${fmtStamp(at.toDate(), 'UTC')}.`,
+    );
     expect(lastAttemptSuffix({ lastAttemptAt: 12345 as never }, 'batteries', 'UTC')).toBe('');
     expect(lastAttemptSuffix(undefined, 'battery', 'UTC')).toBe('');
   });

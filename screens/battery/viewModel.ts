@@ -54,7 +54,6 @@ function rec(v: unknown): Rec | null {
   return isRecord(v) ? v : null;
 }
 
-
 /** A non-empty text, else null. */
 function text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -119,7 +118,12 @@ export function protectionText(flag: string): string {
 }
 
 export function protectionAlerts(reading: Reading, keyPrefix = 'flag'): AlertItem[] {
-  return flagsOf(reading).map((flag, i) => ({ key: `${keyPrefix}-${i}`, look: 'danger', icon: 'alert-outline', text: protectionText(flag) }));
+  return flagsOf(reading).map((flag, i) => ({
+    key: `${keyPrefix}-${i}`,
+    look: 'danger',
+    icon: 'alert-outline',
+    text: protectionText(flag),
+  }));
 }
 
 /** Entries of `temps` that are finite numbers. */
@@ -294,7 +298,10 @@ export function systemRows(device: Partial<Device>, tz: string | undefined): Sta
     return r === null ? m : `${m} · ${plain(r)} dBm`;
   };
   const rows: StatRow[] = [
-    { label: 'Dock controller battery', value: percent === null ? MISSING : `${plain(percent)}%${voltage === null ? '' : ` · ${fmtNum(voltage, 2, ' V')}`}` },
+    {
+      label: 'Dock controller battery',
+      value: percent === null ? MISSING : `${plain(percent)}%${voltage === null ? '' : ` · ${fmtNum(voltage, 2, ' V')}`}`,
+    },
     { label: 'Last contact', value: seen ? fmtStamp(seen, tz) : MISSING },
     { label: 'Device ID', value: typeof device.id === 'string' ? device.id : MISSING, mono: true },
   ];
@@ -347,11 +354,7 @@ export function enclosureView(f: EnvFreshness, syncing: boolean, tz: string | un
   const die = finiteNumber(f.env.dieC);
   const rows: StatRow[] = [{ label: 'Inside the box', value: temp === null ? 'No temperature probe detected' : fmtTemp(temp) }];
   if (die !== null) rows.push({ label: 'Controller chip', value: fmtTemp(die) });
-  const updated = f.fresh
-    ? timeAgo(f.updated, now)
-    : syncing
-      ? 'Updating…'
-      : `Stale — ${agoAndStamp(f.updated, tz, now)}`;
+  const updated = f.fresh ? timeAgo(f.updated, now) : syncing ? 'Updating…' : `Stale — ${agoAndStamp(f.updated, tz, now)}`;
   rows.push({ label: 'Updated', value: updated });
   // A temperature that cannot be printed (it overflows on the way to °F) raises no alert either.
   const hotText = temp !== null && f.fresh && temp >= ENCLOSURE_HOT_C ? fmtTemp(temp) : MISSING;

@@ -64,7 +64,6 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-
 function open(id = A) {
   return renderRouter({ 'direct/[id]': DirectControl, index: Home }, { initialUrl: `/direct/${encodeURIComponent(id)}` });
 }
@@ -84,7 +83,14 @@ describe('the body for each link status', () => {
     setPower: jest.fn(() => Promise.resolve()),
   });
   it.each([
-    ['idle', null, 'bluetooth', 'No internet? No problem.', "If you're near the dock, your phone can talk to it directly over Bluetooth — no cell service or WiFi needed.", 'Connect to my dock'],
+    [
+      'idle',
+      null,
+      'bluetooth',
+      'No internet? No problem.',
+      "If you're near the dock, your phone can talk to it directly over Bluetooth — no cell service or WiFi needed.",
+      'Connect to my dock',
+    ],
     ['scanning', null, null, 'Looking for your dock…', STAY_NEAR, null],
     ['connecting', null, null, 'Connecting…', STAY_NEAR, null],
     ['error', "Couldn't find the dock nearby.", 'bluetooth-off', "Couldn't reach the dock", "Couldn't find the dock nearby.", 'Try again'],
@@ -157,7 +163,9 @@ describe('the direct-control screen', () => {
     expect(screen.queryByText(/tap to set/)).toBeNull();
     expect(toggle('Turn Fridge off')).toBeTruthy();
     expect(toggle('Turn Fridge off').props.accessibilityState?.disabled).toBeFalsy();
-    expect(screen.getByText('Battery saver still protects the battery here — appliances it turned off stay off until the battery recharges.')).toBeTruthy();
+    expect(
+      screen.getByText('Battery saver still protects the battery here — appliances it turned off stay off until the battery recharges.'),
+    ).toBeTruthy();
     expect(screen.getByText('The connection stays on while you use the app, even if you leave this screen.')).toBeTruthy();
     // Hiding a channel the dock reports leaves it out too.
     await act(async () => setApplianceHidden(A, '3', true));

@@ -32,7 +32,11 @@ export const STAY_NEAR = 'Stay within about 100 feet of the dock.';
 export const ERROR_FALLBACK = "Make sure you're near the dock and Bluetooth is on, then try again.";
 
 export function DirectControl() {
-  return <RadioDockRoute route="/direct/[id]" title={TITLE}>{(id, user) => <DirectDock id={id} user={user} />}</RadioDockRoute>;
+  return (
+    <RadioDockRoute route="/direct/[id]" title={TITLE}>
+      {(id, user) => <DirectDock id={id} user={user} />}
+    </RadioDockRoute>
+  );
 }
 
 // Signed out the screen works over Bluetooth alone: the dock view is null, with nothing opened in the cloud.
@@ -73,7 +77,15 @@ function DirectDock({ id, user }: { id: string; user: SessionUser | null }) {
     link.status === 'connected' ? (
       <View
         testID="connected-pill"
-        style={{ flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.shallows, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 4,
+          backgroundColor: colors.shallows,
+          borderRadius: 999,
+          paddingHorizontal: 10,
+          paddingVertical: 4,
+        }}
       >
         <MaterialCommunityIcons name="bluetooth" size={14} color={colors.abyss} />
         <Text style={{ color: colors.abyss, fontSize: 13, fontWeight: '600' }}>Connected</Text>
@@ -82,7 +94,13 @@ function DirectDock({ id, user }: { id: string; user: SessionUser | null }) {
 
   return (
     <Screen title={TITLE} right={pill}>
-      <DirectBody link={starting ? { ...link, status: 'scanning' } : link} device={device} hidden={hidden} deviceId={id} onConnect={connectByHand} />
+      <DirectBody
+        link={starting ? { ...link, status: 'scanning' } : link}
+        device={device}
+        hidden={hidden}
+        deviceId={id}
+        onConnect={connectByHand}
+      />
     </Screen>
   );
 }
@@ -151,7 +169,17 @@ export function directSoc(device: Device | null | undefined, state: DockState | 
   return finiteNumber(state?.soc) ?? finiteNumber(device?.bms?.soc);
 }
 
-function ControlList({ link, device, hidden, deviceId }: { link: DirectLinkView; device: Device | null | undefined; hidden: readonly string[]; deviceId: string }) {
+function ControlList({
+  link,
+  device,
+  hidden,
+  deviceId,
+}: {
+  link: DirectLinkView;
+  device: Device | null | undefined;
+  hidden: readonly string[];
+  deviceId: string;
+}) {
   const insets = useSafeAreaInsets();
   const soc = directSoc(device, link.state);
   const rows = directRows(device, link.state, hidden);

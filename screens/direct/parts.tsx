@@ -61,20 +61,24 @@ export function Headline({ children }: { children: string }) {
 /** The `card`-coloured disc an icon sits on. */
 export function Disc({ testID, children }: { testID?: string; children: ReactNode }) {
   return (
-    <View testID={testID} style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID={testID}
+      style={{ width: 88, height: 88, borderRadius: 44, backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center' }}
+    >
       {children}
     </View>
   );
 }
 
 export function StateBody({ icon, iconColor = colors.sun, disc, headline, text, button, children }: StateBodyProps) {
-  const glyph = icon === null ? null : icon ? (
-    <View testID={`glyph-${icon}`}>
-      <MaterialCommunityIcons name={icon} size={disc ? 44 : 64} color={iconColor} />
-    </View>
-  ) : (
-    <ActivityIndicator testID="spinner" size="large" color={colors.sun} />
-  );
+  const glyph =
+    icon === null ? null : icon ? (
+      <View testID={`glyph-${icon}`}>
+        <MaterialCommunityIcons name={icon} size={disc ? 44 : 64} color={iconColor} />
+      </View>
+    ) : (
+      <ActivityIndicator testID="spinner" size="large" color={colors.sun} />
+    );
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 28, paddingBottom: 40 }}>
       {glyph === null ? null : disc ? (

@@ -34,7 +34,13 @@ const LINES = [
 let world: BleWorld;
 
 const at = (ms: number) => ({ toDate: () => new Date(ms) });
-const dockDoc = (over: Partial<Device> = {}): Device => ({ id: A, label: 'Lake dock', gatewayId: GW, lastSeenAt: at(Date.now() - 2 * 3600_000), ...over });
+const dockDoc = (over: Partial<Device> = {}): Device => ({
+  id: A,
+  label: 'Lake dock',
+  gatewayId: GW,
+  lastSeenAt: at(Date.now() - 2 * 3600_000),
+  ...over,
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -61,7 +67,13 @@ const scans = () => world.events('scan-start').length;
 
 /** The dock's radio a LoRa hop from its gateway, which trusts the dock as its admin. */
 function installation(opts: InstallationOptions = {}) {
-  return simInstallation({ heardEachOther: true, dockIsGatewayAdmin: true, loraDelayMs: 300, gateway: { network: { wifiEnabled: true, wifiSsid: 'Old Net', wifiPsk: 'old' } }, ...opts });
+  return simInstallation({
+    heardEachOther: true,
+    dockIsGatewayAdmin: true,
+    loraDelayMs: 300,
+    gateway: { network: { wifiEnabled: true, wifiSsid: 'Old Net', wifiPsk: 'old' } },
+    ...opts,
+  });
 }
 
 /** Fills the form and sends; returns each distinct headline seen until the phase leaves "working". */
@@ -96,7 +108,9 @@ function backToForeground() {
 }
 
 const networkWrites = (r: SimRadio) =>
-  r.phoneAdmin().filter((m) => m.admin.payloadVariant.case === 'setConfig' && m.admin.payloadVariant.value.payloadVariant.case === 'network');
+  r
+    .phoneAdmin()
+    .filter((m) => m.admin.payloadVariant.case === 'setConfig' && m.admin.payloadVariant.value.payloadVariant.case === 'network');
 
 describe('the gateway WiFi screen', () => {
   it('shows a spinner while the dock loads, and "Dock not found" when it is missing or its id is damaged', async () => {
@@ -134,14 +148,20 @@ describe('the gateway WiFi screen', () => {
     ).toBeTruthy();
     expect(screen.queryByText(/^Heads up:/)).toBeNull();
     expect(screen.getByLabelText('WiFi network name').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
-    expect(screen.getByLabelText('WiFi password').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, secureTextEntry: true });
+    expect(screen.getByLabelText('WiFi password').props).toMatchObject({
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      secureTextEntry: true,
+    });
     expect(button('Send to gateway').props.accessibilityState?.disabled).toBe(true);
     type('WiFi network name', '   ');
     expect(button('Send to gateway').props.accessibilityState?.disabled).toBe(true);
     type('WiFi network name', ' Boat ');
     expect(button('Send to gateway').props.accessibilityState?.disabled).toBe(false);
     await act(async () => deviceView.set(dockDoc({ lastSeenAt: at(Date.now() - 60_000) })));
-    expect(screen.getByText('Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.')).toBeTruthy();
+    expect(
+      screen.getByText('Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.'),
+    ).toBeTruthy();
   });
 
   it.each([

@@ -202,15 +202,22 @@ function WifiForm({ device, ssid, psk, onSsid, onPsk, formMessage, onSend }: Pha
           <Headline>Update your gateway's WiFi</Headline>
         </View>
         <Muted>
-          Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch — enter the new details here
-          and your phone will pass them to the gateway through the dock. You'll need to be near the dock.
+          Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch —
+          enter the new details here and your phone will pass them to the gateway through the dock. You'll need to be near the dock.
         </Muted>
         {deviceOnline(device) ? (
           <Text style={{ color: colors.sun, fontSize: 14, lineHeight: 20 }}>
             Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.
           </Text>
         ) : null}
-        <TextField placeholder="WiFi network name" accessibilityLabel="WiFi network name" value={ssid} onChangeText={onSsid} autoCapitalize="none" autoCorrect={false} />
+        <TextField
+          placeholder="WiFi network name"
+          accessibilityLabel="WiFi network name"
+          value={ssid}
+          onChangeText={onSsid}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
         <TextField
           placeholder="WiFi password"
           accessibilityLabel="WiFi password"
@@ -228,4 +235,3 @@ function WifiForm({ device, ssid, psk, onSsid, onPsk, formMessage, onSend }: Pha
     </KeyboardAvoidingView>
   );
 }
-

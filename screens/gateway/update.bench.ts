@@ -14,7 +14,6 @@ import { runGatewayUpdate, UpdateRun } from './update';
 
 const DOCK = '!a1b2c3d4';
 
-
 /** One update; the simulated time it took, the radios' own share of it, and the frames the phone wrote. */
 async function once(loraDelayMs: number, notify = true) {
   const world = bleControl.reset();
@@ -40,7 +39,10 @@ async function once(loraDelayMs: number, notify = true) {
   const before = i.dock.written.length;
   const t0 = Date.now();
   const w0 = performance.now();
-  const done = runGatewayUpdate({ dockId: DOCK, gatewayNum: i.gateway.num, ssid: 'Harbour Guest', psk: 'sea-breeze 42', progress: () => {} }, new UpdateRun());
+  const done = runGatewayUpdate(
+    { dockId: DOCK, gatewayNum: i.gateway.num, ssid: 'Harbour Guest', psk: 'sea-breeze 42', progress: () => {} },
+    new UpdateRun(),
+  );
   let settled = false;
   done.then(() => (settled = true));
   while (!settled) {
@@ -72,12 +74,22 @@ it('the whole gateway update against the simulated radios', async () => {
     const r = await once(delay);
     report(`gateway update (LoRa ${delay} ms one way): simulated time`, r.simMs, 'ms');
     report(`gateway update (LoRa ${delay} ms one way): the radios' own time`, r.radioMs, 'ms');
-    report(`gateway update (LoRa ${delay} ms one way): the app's share`, r.simMs - r.radioMs, 'ms', `<= ${DRAIN_PERIOD_MS} (one poll interval)`);
+    report(
+      `gateway update (LoRa ${delay} ms one way): the app's share`,
+      r.simMs - r.radioMs,
+      'ms',
+      `<= ${DRAIN_PERIOD_MS} (one poll interval)`,
+    );
     expect(r.radioMs).toBeGreaterThanOrEqual(8 * delay);
   }
   const quiet = await once(500, false);
   report('gateway update (LoRa 500 ms, radio without notifications): simulated time', quiet.simMs, 'ms');
-  report("gateway update (LoRa 500 ms, radio without notifications): the app's share per request", (quiet.simMs - quiet.radioMs) / 5, 'ms', `<= ${DRAIN_PERIOD_MS}`);
+  report(
+    "gateway update (LoRa 500 ms, radio without notifications): the app's share per request",
+    (quiet.simMs - quiet.radioMs) / 5,
+    'ms',
+    `<= ${DRAIN_PERIOD_MS}`,
+  );
   jest.useRealTimers();
   expect(frames).toBeGreaterThan(0);
 });

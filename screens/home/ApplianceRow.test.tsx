@@ -48,7 +48,11 @@ describe('ApplianceRow', () => {
   });
 
   test.each([
-    ['wanted on: both sentences', 'on', 'Battery saver turned this off to protect the battery. It\'ll come back on once the battery recharges.'],
+    [
+      'wanted on: both sentences',
+      'on',
+      "Battery saver turned this off to protect the battery. It'll come back on once the battery recharges.",
+    ],
     ['wanted off: the first sentence', 'off', 'Battery saver turned this off to protect the battery.'],
   ] as const)('a shed appliance %s and a disabled switch', (_n, desired, note) => {
     row({ name: 'Fan', desired, reported: 'off', shed: true });
@@ -62,7 +66,10 @@ describe('ApplianceRow', () => {
     const { rerender } = row(a);
     expect(screen.getByLabelText('Turn Lights off')).toBeDisabled();
     layout();
-    fireGestureHandler(tap(), [{ state: State.BEGAN, x: 210 }, { state: State.END, x: 210 }]);
+    fireGestureHandler(tap(), [
+      { state: State.BEGAN, x: 210 },
+      { state: State.END, x: 210 },
+    ]);
     expect(powerMock).toHaveBeenCalledWith(ID, '3', 100, 'Lights');
     const onToggle = jest.fn();
     rerender(<ApplianceRow deviceId={ID} ch="3" appliance={a} onToggle={onToggle} />);
@@ -112,7 +119,15 @@ describe('ApplianceRow', () => {
     const { rerender } = row({ name: 'Fan', desired: 'off', reported: 'off' });
     expect(screen.queryByLabelText('Fan schedule and options')).toBeNull();
     const open = jest.fn();
-    rerender(<ApplianceRow deviceId={ID} ch="3" appliance={{ name: 'Fan', desired: 'off', reported: 'off' }} onOpenControls={open} controlsDisabled />);
+    rerender(
+      <ApplianceRow
+        deviceId={ID}
+        ch="3"
+        appliance={{ name: 'Fan', desired: 'off', reported: 'off' }}
+        onOpenControls={open}
+        controlsDisabled
+      />,
+    );
     const line = screen.getByLabelText('Fan schedule and options');
     expect(line).toBeDisabled();
     expect(line).toHaveStyle({ opacity: 0.45 });
@@ -154,7 +169,16 @@ describe('PowerSlider gestures', () => {
   function slider(extra: { onLive?: jest.Mock; value?: number } = {}) {
     const onCommit = jest.fn();
     render(
-      <PowerSlider testID="s" value={extra.value ?? 50} pending={false} disabled={false} active label="Lamp power" onLive={extra.onLive} onCommit={onCommit} />,
+      <PowerSlider
+        testID="s"
+        value={extra.value ?? 50}
+        pending={false}
+        disabled={false}
+        active
+        label="Lamp power"
+        onLive={extra.onLive}
+        onCommit={onCommit}
+      />,
     );
     layout('s');
     return onCommit;
@@ -194,7 +218,10 @@ describe('PowerSlider gestures', () => {
   test('a vertical swipe commits nothing: one live value at touch-down, then the unchanged value when the pan gives up', () => {
     const onLive = jest.fn();
     const onCommit = slider({ onLive, value: 50 });
-    fireGestureHandler(pan('s'), [{ state: State.BEGAN, x: 150 }, { state: State.FAILED, x: 151 }]);
+    fireGestureHandler(pan('s'), [
+      { state: State.BEGAN, x: 150 },
+      { state: State.FAILED, x: 151 },
+    ]);
     expect(onLive.mock.calls).toEqual([[pctAtX(150, 220, 0)], [50]]);
     expect(onCommit).not.toHaveBeenCalled();
     expect(screen.getByText('50%')).toBeTruthy();
@@ -205,22 +232,34 @@ describe('PowerSlider gestures', () => {
     { where: 'far right', x: 220, level: 100 },
   ])('a tap at the $where commits $level', ({ x, level }) => {
     const onCommit = slider();
-    fireGestureHandler(tap('s'), [{ state: State.BEGAN, x }, { state: State.END, x }]);
+    fireGestureHandler(tap('s'), [
+      { state: State.BEGAN, x },
+      { state: State.END, x },
+    ]);
     expect(onCommit).toHaveBeenCalledWith(level);
   });
 
   test('a tap that beats the pan still commits the tap level', () => {
     const onLive = jest.fn();
     const onCommit = slider({ onLive, value: 50 });
-    fireGestureHandler(pan('s'), [{ state: State.BEGAN, x: 200 }, { state: State.CANCELLED, x: 200 }]);
-    fireGestureHandler(tap('s'), [{ state: State.BEGAN, x: 200 }, { state: State.END, x: 200 }]);
+    fireGestureHandler(pan('s'), [
+      { state: State.BEGAN, x: 200 },
+      { state: State.CANCELLED, x: 200 },
+    ]);
+    fireGestureHandler(tap('s'), [
+      { state: State.BEGAN, x: 200 },
+      { state: State.END, x: 200 },
+    ]);
     expect(onCommit.mock.calls).toEqual([[pctAtX(200, 220, 0)]]);
   });
 
   test('a touch before the first layout commits the shown level', () => {
     const onCommit = jest.fn();
     render(<PowerSlider testID="s" value={37} pending={false} disabled={false} active label="Lamp power" onCommit={onCommit} />);
-    fireGestureHandler(tap('s'), [{ state: State.BEGAN, x: 5 }, { state: State.END, x: 5 }]);
+    fireGestureHandler(tap('s'), [
+      { state: State.BEGAN, x: 5 },
+      { state: State.END, x: 5 },
+    ]);
     expect(onCommit).toHaveBeenCalledWith(37);
   });
 
@@ -250,7 +289,10 @@ describe('PowerSlider gestures', () => {
     const second = jest.fn();
     const { rerender } = render(<PowerSlider testID="s" value={30} pending={false} disabled={false} active label="L" onCommit={first} />);
     rerender(<PowerSlider testID="s" value={60} pending={false} disabled={false} active label="L" onCommit={second} />);
-    fireGestureHandler(tap('s'), [{ state: State.BEGAN, x: 5 }, { state: State.END, x: 5 }]);
+    fireGestureHandler(tap('s'), [
+      { state: State.BEGAN, x: 5 },
+      { state: State.END, x: 5 },
+    ]);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(60);
   });

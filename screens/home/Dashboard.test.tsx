@@ -10,7 +10,11 @@ jest.mock('expo-router', () => {
 });
 jest.mock('./SignedIn', () => {
   const { Text } = jest.requireActual('react-native');
-  return { SignedIn: (p: { user: { email: string }; isAdmin: boolean; roleReady: boolean }) => <Text>{`home ${p.user.email} ${p.isAdmin} ${p.roleReady}`}</Text> };
+  return {
+    SignedIn: (p: { user: { email: string }; isAdmin: boolean; roleReady: boolean }) => (
+      <Text>{`home ${p.user.email} ${p.isAdmin} ${p.roleReady}`}</Text>
+    ),
+  };
 });
 
 const user = { uid: 'u1', email: 'a@example.com' };

@@ -112,7 +112,10 @@ test('a dock document with fields of the wrong types still draws: id as the titl
     gatewayOnline: 'no',
     bms: 'junk',
     shedThreshold: 'high',
-    appliances: { '1': { name: 7, desired: 'maybe', mode: 'schedule', dimmable: true, desiredPower: 'x', schedule: 'junk' }, x: { name: 'Not a channel' } },
+    appliances: {
+      '1': { name: 7, desired: 'maybe', mode: 'schedule', dimmable: true, desiredPower: 'x', schedule: 'junk' },
+      x: { name: 'Not a channel' },
+    },
   } as unknown as Device;
   view({ device: junk });
   expect(screen.getByText('!0000aaaa')).toBeTruthy();
@@ -155,7 +158,9 @@ describe('battery card', () => {
   ])('critical alert: %s', (_n, shedThreshold, soc, ble, title, level) => {
     view({ device: dock({ shedThreshold, bms: { soc, updatedAt: ago(60_000) } }), ble });
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(`Battery saver is turning off non-critical appliances until the battery recharges past ${level}%.`)).toBeTruthy();
+    expect(
+      screen.getByText(`Battery saver is turning off non-critical appliances until the battery recharges past ${level}%.`),
+    ).toBeTruthy();
   });
 
   test('a threshold of 0 never shows the critical alert, nor does a syncing dock', () => {
@@ -168,7 +173,16 @@ describe('battery card', () => {
 
 describe('away banner', () => {
   test('shows the last crossing with its age; dismissing it removes it', async () => {
-    recordLast(GUEST.uid, { deviceId: '!0000aaaa', dockName: 'Harbour dock', kind: 'leave', turnedOff: ['Pump'], stillOn: [], turnedOn: [], failed: [], at: 0 });
+    recordLast(GUEST.uid, {
+      deviceId: '!0000aaaa',
+      dockName: 'Harbour dock',
+      kind: 'leave',
+      turnedOff: ['Pump'],
+      stillOn: [],
+      turnedOn: [],
+      failed: [],
+      at: 0,
+    });
     jest.advanceTimersByTime(5 * 60_000);
     view();
     const banner = screen.getByTestId('away-banner');
@@ -219,7 +233,10 @@ describe('appliance rows', () => {
   test('with the link connected: live values, switches over the link, a scheduled switch stays off-limits, the schedule line follows the cloud rule', () => {
     const setRelay = jest.fn();
     const setPower = jest.fn();
-    const state: DockState = { soc: 70, appliances: { '1': { reported: 'on', power: 35 }, '2': { reported: 'on' }, '3': { reported: 'off' }, '7': { reported: 'on' } } };
+    const state: DockState = {
+      soc: 70,
+      appliances: { '1': { reported: 'on', power: 35 }, '2': { reported: 'on' }, '3': { reported: 'off' }, '7': { reported: 'on' } },
+    };
     view({ device: dock({ lastSeenAt: undefined }), ble: { connected: true, state, setRelay, setPower } });
     expect(screen.getByTestId('ble-mode-badge')).toBeTruthy();
     expect(screen.getByText('Bluetooth mode')).toBeTruthy();
@@ -236,7 +253,10 @@ describe('appliance rows', () => {
   });
 
   test('a live update of one channel draws only that row again', () => {
-    const state: DockState = { soc: 70, appliances: { '1': { reported: 'on', power: 35 }, '2': { reported: 'off' }, '3': { reported: 'off' } } };
+    const state: DockState = {
+      soc: 70,
+      appliances: { '1': { reported: 'on', power: 35 }, '2': { reported: 'off' }, '3': { reported: 'off' } },
+    };
     const p = props({ ble: { ...NO_LINK, connected: true, state } });
     const { rerender } = render(<DeviceScreen {...p} />);
     stateSpy.mockClear();

@@ -54,7 +54,6 @@ const GATEWAY_TEXT =
 const SILENT_TEXT = "The dock hasn't reported in a while, so switches are paused. It usually comes back on its own within a few minutes.";
 const SILENT_WIFI_TEXT = 'Did your home WiFi name or password change? The gateway may need the new one.';
 
-
 /** The header's status text: state, report age and the shared part. */
 export function statusText(device: Device, user: SessionUser, isAdmin: boolean, syncing: boolean, now: number): string {
   const online = deviceOnline(device, now);
@@ -139,7 +138,8 @@ export function DeviceScreen(props: DeviceScreenProps) {
   } else if (fresh) chargeText = <Text style={{ color: colors.mist, fontSize: 14 }}>{fmtNum(voltage, 2, ' V')}</Text>;
   else if (ble.connected) chargeText = <Text style={{ color: colors.mist, fontSize: 14 }}>Live from your dock</Text>;
   else if (syncing) chargeText = <Text style={{ color: colors.mist, fontSize: 14 }}>Updating…</Text>;
-  else if (updated) chargeText = <Text style={{ color: colors.sun, fontSize: 14 }}>{`Disconnected — last reading ${timeAgo(updated, now)}`}</Text>;
+  else if (updated)
+    chargeText = <Text style={{ color: colors.sun, fontSize: 14 }}>{`Disconnected — last reading ${timeAgo(updated, now)}`}</Text>;
   else chargeText = <Text style={{ color: colors.mist, fontSize: 14 }}>No reading yet</Text>;
 
   const critical = !syncing && batteryCritical(device, now);
@@ -156,7 +156,16 @@ export function DeviceScreen(props: DeviceScreenProps) {
         {ble.connected ? (
           <View
             testID="ble-mode-badge"
-            style={{ alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.shallows, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 }}
+            style={{
+              alignSelf: 'flex-start',
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 4,
+              backgroundColor: colors.shallows,
+              borderRadius: 999,
+              paddingHorizontal: 10,
+              paddingVertical: 3,
+            }}
           >
             <MaterialCommunityIcons name="bluetooth" size={14} color={colors.abyss} />
             <Text style={{ color: colors.abyss, fontSize: 12, fontWeight: '600' }}>Bluetooth mode</Text>
@@ -248,7 +257,9 @@ export function DeviceScreen(props: DeviceScreenProps) {
 
       {channels.length > 0 ? (
         <View style={{ gap: 12 }}>
-          <Text style={{ color: colors.mist, fontSize: 12, fontWeight: '600', letterSpacing: 1.2, textTransform: 'uppercase', marginTop: 6 }}>
+          <Text
+            style={{ color: colors.mist, fontSize: 12, fontWeight: '600', letterSpacing: 1.2, textTransform: 'uppercase', marginTop: 6 }}
+          >
             Appliances
           </Text>
           {channels.map((ch) => {
@@ -280,7 +291,11 @@ function GatewayButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={{ alignSelf: 'flex-start', marginTop: 6 }}>
       {/* The small button's press area is 44 high; the margins take the extra back, so it sits as before. */}
-      <Pressable accessibilityRole="button" onPress={onPress} style={{ minHeight: 44, paddingVertical: 6, marginVertical: -6, justifyContent: 'center' }}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={{ minHeight: 44, paddingVertical: 6, marginVertical: -6, justifyContent: 'center' }}
+      >
         {({ pressed }) => (
           <View style={buttonLook('subtle', true, false, pressed)}>
             <ButtonTitle title="Update gateway WiFi" kind="subtle" small />

@@ -33,7 +33,15 @@ export function Notice({
   return (
     <View
       testID={testID}
-      style={{ flexDirection: 'row', gap: 12, backgroundColor: t.fill, borderColor: t.border, borderWidth: 1, borderRadius: radius.sm, padding: 14 }}
+      style={{
+        flexDirection: 'row',
+        gap: 12,
+        backgroundColor: t.fill,
+        borderColor: t.border,
+        borderWidth: 1,
+        borderRadius: radius.sm,
+        padding: 14,
+      }}
     >
       <MaterialCommunityIcons name={icon} size={20} color={t.color} style={{ marginTop: 1 }} />
       <View style={{ flex: 1, gap: 4 }}>

@@ -181,7 +181,15 @@ export function PowerSlider(props: PowerSliderProps) {
           />
         </View>
       </GestureDetector>
-      <Text style={{ width: 44, textAlign: 'right', color: valueColor, opacity: pending && drag === null ? 0.7 : 1, fontVariant: ['tabular-nums'] }}>
+      <Text
+        style={{
+          width: 44,
+          textAlign: 'right',
+          color: valueColor,
+          opacity: pending && drag === null ? 0.7 : 1,
+          fontVariant: ['tabular-nums'],
+        }}
+      >
         {`${level}%`}
       </Text>
     </View>

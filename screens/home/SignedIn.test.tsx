@@ -40,17 +40,36 @@ jest.mock('@/radio/dock/linkStore', () => {
   return { ...actual, useDirectLink: (id: string) => mockUse(() => ({ ...view, status: id ? mockSources.linkStatus : 'idle' })) };
 });
 jest.mock('@/radio/dock/autoLink', () => ({ useAutoBleLink: jest.fn() }));
-jest.mock('@/away/geofences', () => ({ ...jest.requireActual('@/away/geofences'), syncAwayGeofences: jest.fn(() => Promise.resolve('skipped')) }));
+jest.mock('@/away/geofences', () => ({
+  ...jest.requireActual('@/away/geofences'),
+  syncAwayGeofences: jest.fn(() => Promise.resolve('skipped')),
+}));
 jest.mock('@/away/results', () => ({ ...jest.requireActual('@/away/results'), replayAwayPending: jest.fn(() => Promise.resolve()) }));
-jest.mock('@/core/session/session', () => ({ ...jest.requireActual('@/core/session/session'), signOutAll: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/core/session/session', () => ({
+  ...jest.requireActual('@/core/session/session'),
+  signOutAll: jest.fn(() => Promise.resolve()),
+}));
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter }));
 // Sheets that show which one is open and with what.
 jest.mock('@/screens/sheets', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
-  const btn = (label: string, fn?: () => void) => (fn ? <Pressable accessibilityRole="button" onPress={fn}><Text>{label}</Text></Pressable> : null);
+  const btn = (label: string, fn?: () => void) =>
+    fn ? (
+      <Pressable accessibilityRole="button" onPress={fn}>
+        <Text>{label}</Text>
+      </Pressable>
+    ) : null;
   return {
-    AccountSheet: (p: Record<string, unknown> & { onSignOut: () => void; onOpenSaver?: () => void; onOpenShare?: () => void; onOpenAdmin?: () => void; onClose: () => void }) => (
+    AccountSheet: (
+      p: Record<string, unknown> & {
+        onSignOut: () => void;
+        onOpenSaver?: () => void;
+        onOpenShare?: () => void;
+        onOpenAdmin?: () => void;
+        onClose: () => void;
+      },
+    ) => (
       <View testID="sheet-settings">
         <Text>{`settings ${String(p.dockName)} members ${String(p.memberCount)} controls ${String(p.controlsEnabled)}`}</Text>
         {btn('sign out', p.onSignOut)}
@@ -61,8 +80,12 @@ jest.mock('@/screens/sheets', () => {
       </View>
     ),
     BatterySaverSheet: () => <Text testID="sheet-saver">saver sheet</Text>,
-    ShareSheet: (p: { canAssign: boolean; userEmail: string }) => <Text testID="sheet-share">{`share ${p.userEmail} assign ${String(p.canAssign)}`}</Text>,
-    ApplianceSheet: (p: { ch: string; disabled: boolean }) => <Text testID="sheet-appliance">{`appliance ${p.ch} disabled ${String(p.disabled)}`}</Text>,
+    ShareSheet: (p: { canAssign: boolean; userEmail: string }) => (
+      <Text testID="sheet-share">{`share ${p.userEmail} assign ${String(p.canAssign)}`}</Text>
+    ),
+    ApplianceSheet: (p: { ch: string; disabled: boolean }) => (
+      <Text testID="sheet-appliance">{`appliance ${p.ch} disabled ${String(p.disabled)}`}</Text>
+    ),
   };
 });
 
@@ -79,7 +102,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   syncStoreControl.data.delete('selectedDevice');
   Object.assign(mockSources, INITIAL);
-  for (const m of [mockRouter.push, mockRouter.replace, syncAwayGeofences, replayAwayPending, useAutoBleLink, signOutAll]) (m as jest.Mock).mockClear();
+  for (const m of [mockRouter.push, mockRouter.replace, syncAwayGeofences, replayAwayPending, useAutoBleLink, signOutAll])
+    (m as jest.Mock).mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -185,7 +209,11 @@ describe('connectivity banners', () => {
     const offline = screen.getByText('No internet connection');
     const strip = screen.getByText('At the lake? Control your dock over Bluetooth');
     expect(screen.getByText("Showing the last data from 5 min ago. Controls are paused until you're back online.")).toBeTruthy();
-    const all = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && (n.props.children === 'No internet connection' || n.props.children === 'At the lake? Control your dock over Bluetooth'));
+    const all = screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        (n.props.children === 'No internet connection' || n.props.children === 'At the lake? Control your dock over Bluetooth'),
+    );
     expect(all.map((n) => n.props.children)).toEqual(['No internet connection', 'At the lake? Control your dock over Bluetooth']);
     expect(offline).toBeTruthy();
     fireEvent.press(strip);
@@ -267,11 +295,21 @@ describe('sheets', () => {
   });
 
   describe('the share entry and the right to assign inviters, by who signs in', () => {
-    const shared = dock({ ownerEmail: 'owner@example.com', members: ['inviter@example.com', GUEST.email], managers: ['inviter@example.com'] });
+    const shared = dock({
+      ownerEmail: 'owner@example.com',
+      members: ['inviter@example.com', GUEST.email],
+      managers: ['inviter@example.com'],
+    });
     const who = (email: string) => ({ uid: `u-${email}`, email });
     test.each([
       ['the owner', shared, who('owner@example.com'), false, 'true'],
-      ['the owner, stored with capitals and a blank', { ...shared, ownerEmail: ' Owner@Example.com' }, who('owner@example.com'), false, 'true'],
+      [
+        'the owner, stored with capitals and a blank',
+        { ...shared, ownerEmail: ' Owner@Example.com' },
+        who('owner@example.com'),
+        false,
+        'true',
+      ],
       ['an inviter', shared, who('inviter@example.com'), false, 'false'],
       ['an inviter signed in with capitals', shared, who('Inviter@Example.com'), false, 'false'],
       ['a member', shared, GUEST, false, null],

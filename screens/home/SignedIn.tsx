@@ -155,17 +155,25 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
           <Pressable
             accessibilityRole="button"
             onPress={() => push('direct', selected?.id)}
-            style={{ flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: colors.sun, borderRadius: radius.sm, paddingHorizontal: 14, paddingVertical: 12 }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 10,
+              backgroundColor: colors.sun,
+              borderRadius: radius.sm,
+              paddingHorizontal: 14,
+              paddingVertical: 12,
+            }}
           >
             <MaterialCommunityIcons name="bluetooth" size={20} color={colors.abyss} />
-            <Text style={{ flex: 1, color: colors.abyss, fontSize: 15, fontWeight: '600' }}>At the lake? Control your dock over Bluetooth</Text>
+            <Text style={{ flex: 1, color: colors.abyss, fontSize: 15, fontWeight: '600' }}>
+              At the lake? Control your dock over Bluetooth
+            </Text>
             <MaterialCommunityIcons name="chevron-right" size={20} color={colors.abyss} />
           </Pressable>
         ) : null}
         {silentList ? <OfflineAlert devices={devices} /> : null}
-        {devices.length === 0 ? (
-          reachable && !list.fromCache && roleReady ? <EmptyState /> : <EmptyWaiting online={reachable} />
-        ) : null}
+        {devices.length === 0 ? reachable && !list.fromCache && roleReady ? <EmptyState /> : <EmptyWaiting online={reachable} /> : null}
         {devices.length > 1 ? (
           <DockChips
             devices={devices}
@@ -197,7 +205,17 @@ export function SignedIn({ user, isAdmin, roleReady }: SignedInProps) {
       {stale ? (
         <View pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom + 16, alignItems: 'center' }}>
           <View
-            style={{ flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.cardHi, borderColor: colors.line, borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 }}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 6,
+              backgroundColor: colors.cardHi,
+              borderColor: colors.line,
+              borderWidth: 1,
+              borderRadius: 999,
+              paddingHorizontal: 14,
+              paddingVertical: 8,
+            }}
           >
             <MaterialCommunityIcons name="sync" size={14} color={colors.mist} />
             <Text style={{ color: colors.mist, fontSize: 13 }}>{`Updated ${timeAgo(list.updatedAt!, now)} — refreshing…`}</Text>
@@ -242,14 +260,31 @@ function topButtonsWidth(isAdmin: boolean): number {
   return TOP_BUTTONS_RIGHT + n * TOP_BUTTON + (n - 1) * TOP_BUTTONS_GAP + 8 - 16;
 }
 
-function TopButton({ icon, color, label, onPress }: { icon: 'cog-outline' | 'shield-account-outline'; color: string; label: string; onPress: () => void }) {
+function TopButton({
+  icon,
+  color,
+  label,
+  onPress,
+}: {
+  icon: 'cog-outline' | 'shield-account-outline';
+  color: string;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={6}
-      style={({ pressed }) => ({ width: TOP_BUTTON, height: TOP_BUTTON, alignItems: 'center', justifyContent: 'center', borderRadius: 20, opacity: pressed ? 0.7 : 1 })}
+      style={({ pressed }) => ({
+        width: TOP_BUTTON,
+        height: TOP_BUTTON,
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 20,
+        opacity: pressed ? 0.7 : 1,
+      })}
     >
       <MaterialCommunityIcons name={icon} size={24} color={color} />
     </Pressable>
@@ -277,7 +312,12 @@ function DockChips({
 }) {
   return (
     // The strip's margins take back the press areas' extra 5 above and below: the pills stay where they were.
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginRight: endBefore, marginVertical: -5 }} contentContainerStyle={{ gap: 8 }}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ marginRight: endBefore, marginVertical: -5 }}
+      contentContainerStyle={{ gap: 8 }}
+    >
       {devices.map((d) => {
         const on = d.id === selectedId;
         const online = deviceOnline(d, now);

@@ -16,7 +16,10 @@ jest.mock('@/core/cloud/views', () => ({
   useDevices: () => mockUse(() => mockSource.values.list),
   useResumeSyncing: () => false,
 }));
-jest.mock('@/core/session/internet', () => ({ ...jest.requireActual('@/core/session/internet'), useInternetStatus: () => ({ reachable: true, confirmed: true }) }));
+jest.mock('@/core/session/internet', () => ({
+  ...jest.requireActual('@/core/session/internet'),
+  useInternetStatus: () => ({ reachable: true, confirmed: true }),
+}));
 jest.mock('@/radio/dock/autoLink', () => ({ useAutoBleLink: () => {} }));
 jest.mock('@/away/geofences', () => ({ ...jest.requireActual('@/away/geofences'), syncAwayGeofences: () => Promise.resolve('skipped') }));
 jest.mock('@/away/results', () => ({ ...jest.requireActual('@/away/results'), replayAwayPending: () => Promise.resolve() }));
@@ -41,12 +44,14 @@ function sevenChannels(): Record<string, Appliance> {
       dimmable: i === 0 || i === 2,
       desiredPower: 70,
       reportedPower: 70,
-      schedule: i === 0 ? { onTime: 'sunset', offTime: '23:00', days: [0, 1, 2, 3, 4, 5, 6] } : { onTime: '06:00', offTime: '07:30', days: [1, 2, 3, 4, 5] },
+      schedule:
+        i === 0
+          ? { onTime: 'sunset', offTime: '23:00', days: [0, 1, 2, 3, 4, 5, 6] }
+          : { onTime: '06:00', offTime: '07:30', days: [1, 2, 3, 4, 5] },
     };
   });
   return out;
 }
-
 
 function publish(devices: Device[]) {
   act(() => mockSource.set({ list: { devices, fromCache: false, updatedAt: Date.now() } }));
@@ -69,7 +74,12 @@ it('minute-clock tick and live updates of a seven-channel dock', async () => {
   await bench('home: minute-clock tick incl. act() and the renderer, 7 channels (wall clock)', () => act(() => refresh()), { runs: 200 });
   durations.length = 0;
   for (let i = 0; i < 200; i++) act(() => refresh());
-  report('home: minute-clock tick, render time of the whole signed-in tree (React Profiler, median)', median(durations), 'ms', 'under 5 ms');
+  report(
+    'home: minute-clock tick, render time of the whole signed-in tree (React Profiler, median)',
+    median(durations),
+    'ms',
+    'under 5 ms',
+  );
 
   mockDrawn.length = 0;
   act(() => refresh());

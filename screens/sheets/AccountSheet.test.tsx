@@ -29,7 +29,12 @@ beforeEach(() => {
   updatesControl.reset();
   deleteMock.mockReset().mockImplementation(() => Promise.resolve('ok'));
   appleMock.mockReset().mockImplementation(() => false);
-  dock = { id: `!0000ef${String(++n).padStart(2, '0')}`, label: 'Lake dock', ownerEmail: USER.email, appliances: { '2': { name: 'Deck lights' }, '1': {} } };
+  dock = {
+    id: `!0000ef${String(++n).padStart(2, '0')}`,
+    label: 'Lake dock',
+    ownerEmail: USER.email,
+    appliances: { '2': { name: 'Deck lights' }, '1': {} },
+  };
 });
 
 function sheet(p: Partial<AccountSheetProps> = {}) {
@@ -56,7 +61,9 @@ describe('AccountSheet', () => {
     fireEvent.press(screen.getByText('Sign out'));
     expect(p.onSignOut).toHaveBeenCalled();
     expect(screen.getByLabelText('Delete account')).toBeTruthy();
-    expect(screen.getByText('Quenlo Zizor v1.4.2 (build 42)\nBuilt-in bundle\nQuestions or trouble? Email support@quenlozizor.app')).toBeTruthy();
+    expect(
+      screen.getByText('Quenlo Zizor v1.4.2 (build 42)\nBuilt-in bundle\nQuestions or trouble? Email support@quenlozizor.app'),
+    ).toBeTruthy();
   });
 
   test('the demo user: the demo line, "Leave demo" and no deletion link', () => {
@@ -135,19 +142,33 @@ describe('footer lines', () => {
   const made = new Date(2026, 2, 7, 12);
   test.each([
     ['the embedded bundle', { embedded: true, updateId: 'abcdef1234', channel: null, createdAt: made }, 'Built-in bundle'],
-    ['the embedded bundle on a channel', { embedded: true, updateId: null, channel: 'production', createdAt: null }, 'Built-in bundle · production'],
+    [
+      'the embedded bundle on a channel',
+      { embedded: true, updateId: null, channel: 'production', createdAt: null },
+      'Built-in bundle · production',
+    ],
     ['no update id', { embedded: false, updateId: null, channel: null, createdAt: null }, 'Built-in bundle'],
-    ['a downloaded update', { embedded: false, updateId: '0a1b2c3d-4e5f', channel: 'preview', createdAt: made }, 'Update 0a1b2c3d · Mar 7 · preview'],
-    ['a downloaded update without a date', { embedded: false, updateId: '0a1b2c3d-4e5f', channel: null, createdAt: null }, 'Update 0a1b2c3d'],
+    [
+      'a downloaded update',
+      { embedded: false, updateId: '0a1b2c3d-4e5f', channel: 'preview', createdAt: made },
+      'Update 0a1b2c3d · Mar 7 · preview',
+    ],
+    [
+      'a downloaded update without a date',
+      { embedded: false, updateId: '0a1b2c3d-4e5f', channel: null, createdAt: null },
+      'Update 0a1b2c3d',
+    ],
     ['an invalid date', { embedded: false, updateId: '0a1b2c3d-4e5f', channel: null, createdAt: new Date(NaN) }, 'Update 0a1b2c3d'],
   ])('%s', (_n, running, text) => {
     expect(updateLine(() => running, 'en-US')).toBe(text);
   });
 
   test('a runtime that cannot be read gives the empty text', () => {
-    expect(updateLine(() => {
-      throw new Error('no runtime');
-    })).toBe('');
+    expect(
+      updateLine(() => {
+        throw new Error('no runtime');
+      }),
+    ).toBe('');
   });
 });
 
@@ -160,7 +181,10 @@ describe('account deletion', () => {
     const p = sheet();
     startDeletion();
     expect(alertControl.last()).toMatchObject({ title: 'Delete your account?', message: DELETE_MESSAGE });
-    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
     alertControl.press('Cancel');
     expect(deleteMock).not.toHaveBeenCalled();
     expect(p.onClose).not.toHaveBeenCalled();
@@ -197,7 +221,10 @@ describe('account deletion', () => {
       title: 'Sign in again first',
       message: 'For security, deleting an account needs a recent sign-in. Sign out, sign back in, then delete your account again.',
     });
-    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([['Not now', 'cancel'], ['Sign out', undefined]]);
+    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Not now', 'cancel'],
+      ['Sign out', undefined],
+    ]);
     alertControl.press('Not now');
     expect(p.onSignOut).not.toHaveBeenCalled();
     expect(p.onClose).not.toHaveBeenCalled();
@@ -211,7 +238,11 @@ describe('account deletion', () => {
     startDeletion();
     alertControl.press('Delete');
     await flush();
-    expect(alertControl.last()).toEqual({ title: "Couldn't delete your account", message: 'Check your connection and try again.', buttons: [] });
+    expect(alertControl.last()).toEqual({
+      title: "Couldn't delete your account",
+      message: 'Check your connection and try again.',
+      buttons: [],
+    });
     expect(p.onClose).not.toHaveBeenCalled();
   });
 });

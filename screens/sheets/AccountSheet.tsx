@@ -115,9 +115,7 @@ export function AccountSheet({
           </Pressable>
         ) : null}
       </View>
-      <Hint>
-        {[footer.version, footer.update, `Questions or trouble? Email ${SUPPORT_ADDRESS}`].filter((l) => l !== '').join('\n')}
-      </Hint>
+      <Hint>{[footer.version, footer.update, `Questions or trouble? Email ${SUPPORT_ADDRESS}`].filter((l) => l !== '').join('\n')}</Hint>
     </Sheet>
   );
 }

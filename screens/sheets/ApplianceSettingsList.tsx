@@ -23,7 +23,8 @@ export function ApplianceSettingsList({ device, user }: ApplianceSettingsListPro
   return (
     <View style={{ gap: 16 }}>
       <Muted>
-        Appliances — hide the ones you don't want on the home screen, and pick what happens to each if you leave the dock with it on. Hidden appliances keep working (schedules, battery saver, away rules) and can be unhidden here anytime.
+        Appliances — hide the ones you don't want on the home screen, and pick what happens to each if you leave the dock with it on. Hidden
+        appliances keep working (schedules, battery saver, away rules) and can be unhidden here anytime.
       </Muted>
       {entries.map(([ch, a]) => {
         const name = applianceName(ch, a);
@@ -42,7 +43,14 @@ export function ApplianceSettingsList({ device, user }: ApplianceSettingsListPro
                 accessibilityRole="button"
                 accessibilityLabel={isHidden ? `Show ${name} on the home screen` : `Hide ${name} from the home screen`}
                 onPress={() => setApplianceHidden(device.id, ch, !isHidden)}
-                style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, minWidth: 44, opacity: pressed ? 0.7 : 1 })}
+                style={({ pressed }) => ({
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 4,
+                  minHeight: 44,
+                  minWidth: 44,
+                  opacity: pressed ? 0.7 : 1,
+                })}
               >
                 <MaterialCommunityIcons name={isHidden ? 'eye-off-outline' : 'eye-outline'} size={18} color={tint} />
                 <Text style={{ color: tint, fontSize: 14, fontWeight: '600' }}>{isHidden ? 'Unhide' : 'Hide'}</Text>

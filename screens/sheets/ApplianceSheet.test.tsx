@@ -43,7 +43,8 @@ function sheet(appliance: Appliance, disabled = false) {
   const view = render(<ApplianceSheet deviceId={ID} ch="4" appliance={appliance} timezone={TOKYO} disabled={disabled} onClose={onClose} />);
   // The heavier parts of a sheet come with its second frame.
   act(() => jest.advanceTimersByTime(16));
-  const rerender = (a: Appliance) => view.rerender(<ApplianceSheet deviceId={ID} ch="4" appliance={a} timezone={TOKYO} disabled={disabled} onClose={onClose} />);
+  const rerender = (a: Appliance) =>
+    view.rerender(<ApplianceSheet deviceId={ID} ch="4" appliance={a} timezone={TOKYO} disabled={disabled} onClose={onClose} />);
   return { onClose, rerender };
 }
 const isFull = () => screen.UNSAFE_getByType(Sheet).props.full === true;
@@ -59,7 +60,9 @@ describe('ApplianceSheet', () => {
     expect(screen.UNSAFE_getByType(Sheet).props.icon).toBe('fan');
     expect(screen.getByText('On')).toBeTruthy();
     expect(screen.getByLabelText('Turn Deck fan off')).toBeTruthy();
-    expect(screen.getByText('Manual mode: this stays exactly how you set it. Switch to Schedule to turn it on and off automatically.')).toBeTruthy();
+    expect(
+      screen.getByText('Manual mode: this stays exactly how you set it. Switch to Schedule to turn it on and off automatically.'),
+    ).toBeTruthy();
     screen.unmount();
     sheet({ desired: 'off', reported: 'off' });
     expect(screen.getByText('Appliance 4')).toBeTruthy();
@@ -92,7 +95,11 @@ describe('ApplianceSheet', () => {
   });
 
   test.each([
-    ['wanted on: both sentences', 'on', "Battery saver turned this off to protect the battery. It'll come back on once the battery recharges."],
+    [
+      'wanted on: both sentences',
+      'on',
+      "Battery saver turned this off to protect the battery. It'll come back on once the battery recharges.",
+    ],
     ['wanted off: the first alone', 'off', 'Battery saver turned this off to protect the battery.'],
   ] as const)('a shed appliance %s', (_n, desired, note) => {
     sheet({ name: 'Fan', desired, reported: 'off', shed: true });
@@ -135,9 +142,9 @@ describe('ApplianceSheet', () => {
 
   test.each<[string, Schedule, string]>([
     // Thursday in Tokyo already, still Wednesday on the phone.
-    ['a window on the dock\'s date', { onTime: '09:00', offTime: '10:00', days: [4] }, 'Next: turns on at 9:00 AM'],
+    ["a window on the dock's date", { onTime: '09:00', offTime: '10:00', days: [4] }, 'Next: turns on at 9:00 AM'],
     ['a day that is tomorrow for the dock only', { onTime: '09:00', offTime: '10:00', days: [5] }, 'Next: turns on at 9:00 AM tomorrow'],
-    ['a running window by the dock\'s clock', { onTime: '04:00', offTime: '06:00', days: [4] }, 'Next: turns off at 6:00 AM'],
+    ["a running window by the dock's clock", { onTime: '04:00', offTime: '06:00', days: [4] }, 'Next: turns off at 6:00 AM'],
   ])('reads %s in the dock zone', (_, schedule, next) => {
     sheet({ name: 'Lights', mode: 'schedule', schedule });
     expect(screen.getByText(next)).toBeTruthy();
@@ -211,15 +218,53 @@ describe('ApplianceSheet', () => {
 describe('ScheduleLines', () => {
   const clocks = /\(\d+:\d\d [AP]M( tonight)?\)/g;
   test.each([
-    ['dusk to dawn', { onTime: 'sunset', offTime: 'sunrise', days: [1, 2, 3, 4, 5] },
-      { lines: ['Dusk to dawn  ·  weekdays'], note: 'On 15 min before sunset (T tonight), off 15 min after sunrise (T). Follows the sun through the seasons.' }],
+    [
+      'dusk to dawn',
+      { onTime: 'sunset', offTime: 'sunrise', days: [1, 2, 3, 4, 5] },
+      {
+        lines: ['Dusk to dawn  ·  weekdays'],
+        note: 'On 15 min before sunset (T tonight), off 15 min after sunrise (T). Follows the sun through the seasons.',
+      },
+    ],
     ['one clock window', { onTime: '6:30', offTime: '23:00', days: [0, 6] }, { lines: ['On 6:30 AM → Off 11:00 PM  ·  weekends'] }],
-    ['the preset', { onTime: 'sunset', offTime: '22:00', days: [2], windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '03:30', offTime: 'sunrise' }] },
-      { lines: ['Zerizozo Davu  ·  Tu'], note: 'On 15 min before sunset (T tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (T). Follows the sun through the seasons.' }],
-    ['two clock windows', { onTime: '07:00', offTime: '09:00', days: [1, 3, 5], windows: [{ onTime: '07:00', offTime: '09:00' }, { onTime: '18:00', offTime: '22:00' }] },
-      { lines: ['7:00 AM → 9:00 AM', '6:00 PM → 10:00 PM'], days: 'Mo We Fr' }],
-    ['one sun window', { onTime: 'sunset', offTime: '23:00', days: [6, 0] },
-      { lines: ['Dusk → 11:00 PM'], days: 'Sa Su', note: 'Dusk is 15 min before sunset (T tonight); dawn is 15 min after sunrise (T). Both follow the sun through the seasons.' }],
+    [
+      'the preset',
+      {
+        onTime: 'sunset',
+        offTime: '22:00',
+        days: [2],
+        windows: [
+          { onTime: 'sunset', offTime: '22:00' },
+          { onTime: '03:30', offTime: 'sunrise' },
+        ],
+      },
+      {
+        lines: ['Zerizozo Davu  ·  Tu'],
+        note: 'On 15 min before sunset (T tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (T). Follows the sun through the seasons.',
+      },
+    ],
+    [
+      'two clock windows',
+      {
+        onTime: '07:00',
+        offTime: '09:00',
+        days: [1, 3, 5],
+        windows: [
+          { onTime: '07:00', offTime: '09:00' },
+          { onTime: '18:00', offTime: '22:00' },
+        ],
+      },
+      { lines: ['7:00 AM → 9:00 AM', '6:00 PM → 10:00 PM'], days: 'Mo We Fr' },
+    ],
+    [
+      'one sun window',
+      { onTime: 'sunset', offTime: '23:00', days: [6, 0] },
+      {
+        lines: ['Dusk → 11:00 PM'],
+        days: 'Sa Su',
+        note: 'Dusk is 15 min before sunset (T tonight); dawn is 15 min after sunrise (T). Both follow the sun through the seasons.',
+      },
+    ],
     ['no days stored', { onTime: '07:00', offTime: '09:00' }, { lines: ['On 7:00 AM → Off 9:00 AM  ·  '] }],
   ] as [string, Schedule, { lines: string[]; days?: string; note?: string }][])('%s', (_n, schedule, want) => {
     const got = scheduleLines(schedule, NOW, TOKYO);
@@ -232,7 +277,7 @@ describe('ScheduleLines', () => {
     expect(got.note).toContain(`(${fmtClock(duskAt(NOW, SUN_SITE, TOKYO), TOKYO)} tonight)`);
   });
 
-  test('dusk and dawn are those of the dock\'s date', () => {
+  test("dusk and dawn are those of the dock's date", () => {
     // Wednesday 08:00 in Chicago is Wednesday 22:00 in Tokyo, whose noon lies nearest the site's Tuesday.
     const morning = new Date('2026-06-10T08:00:00-05:00').getTime();
     const dock = fmtClock(duskAt(morning, SUN_SITE, TOKYO), TOKYO);
@@ -241,7 +286,15 @@ describe('ScheduleLines', () => {
   });
 
   test('invalid stored days are dropped from the days line', () => {
-    const s = { onTime: '07:00', offTime: '09:00', windows: [{ onTime: '07:00', offTime: '09:00' }, { onTime: '18:00', offTime: '20:00' }], days: [9, 2, 'x'] };
+    const s = {
+      onTime: '07:00',
+      offTime: '09:00',
+      windows: [
+        { onTime: '07:00', offTime: '09:00' },
+        { onTime: '18:00', offTime: '20:00' },
+      ],
+      days: [9, 2, 'x'],
+    };
     expect(scheduleLines(s as unknown as Schedule, NOW, TOKYO).days).toBe('Tu');
   });
 });

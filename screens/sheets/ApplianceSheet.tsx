@@ -78,9 +78,7 @@ export function ApplianceSheet({ deviceId, ch, appliance, timezone, disabled, on
         </View>
         {mode === 'schedule' ? <Muted>On a schedule — switch to Manual to control it by hand.</Muted> : null}
         {state.shed ? (
-          <Body style={{ color: colors.sun, fontSize: 14 }}>
-            {appliance.desired === 'on' ? SAVER_NOTE + SAVER_BACK_NOTE : SAVER_NOTE}
-          </Body>
+          <Body style={{ color: colors.sun, fontSize: 14 }}>{appliance.desired === 'on' ? SAVER_NOTE + SAVER_BACK_NOTE : SAVER_NOTE}</Body>
         ) : null}
         <Segmented options={MODE_OPTIONS} value={mode} onChange={(m) => void chooseMode(m)} />
         {error ? <ErrorText>{error}</ErrorText> : null}

@@ -48,9 +48,23 @@ const restoreText = (n: number) =>
 
 describe('threshold input', () => {
   test.each([
-    ['20', 20], ['0', 0], ['95', 95], [' 7 ', 7], ['05', 5],
-    ['96', null], ['-1', null], ['12.5', null], ['5.0', null], ['1e1', null], ['0x10', null], ['+5', null],
-    ['', null], ['  ', null], ['1 0', null], ['٥', null], ['Infinity', null],
+    ['20', 20],
+    ['0', 0],
+    ['95', 95],
+    [' 7 ', 7],
+    ['05', 5],
+    ['96', null],
+    ['-1', null],
+    ['12.5', null],
+    ['5.0', null],
+    ['1e1', null],
+    ['0x10', null],
+    ['+5', null],
+    ['', null],
+    ['  ', null],
+    ['1 0', null],
+    ['٥', null],
+    ['Infinity', null],
   ] as const)('%j → %p', (text, value) => {
     expect(parseThreshold(text)).toBe(value);
   });

@@ -28,7 +28,6 @@ export function parseThreshold(text: string): number | null {
   return n <= SHED_MAX_THRESHOLD ? n : null;
 }
 
-
 export function notifyFailureText(reason: string): string {
   if (reason === 'denied') return "Notifications are turned off for this app — allow them in your phone's Settings and try again.";
   if (reason === 'no-user') return "Notifications aren't available in demo mode.";
@@ -156,11 +155,10 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
             </View>
           ))}
         </AfterFirstFrame>
-        {message ? (
-          <Text style={{ color: message === 'Saved.' ? colors.shallows : colors.heron, fontSize: 14 }}>{message}</Text>
-        ) : null}
+        {message ? <Text style={{ color: message === 'Saved.' ? colors.shallows : colors.heron, fontSize: 14 }}>{message}</Text> : null}
         <Hint>
-          Critical appliances (like a fridge) are never turned off by battery saver — but if the battery runs completely flat, everything loses power until it recharges.
+          Critical appliances (like a fridge) are never turned off by battery saver — but if the battery runs completely flat, everything
+          loses power until it recharges.
         </Hint>
       </View>
     </Sheet>

@@ -75,11 +75,7 @@ export function EndpointPicker({ label, value, onChange, sun, a11yPrefix, defaul
           );
         })}
       </View>
-      {kind === 'time' ? (
-        <TimeButton value={value} onChange={pick} label={spoken} />
-      ) : (
-        <Muted>{sunNotes(sun)[kind]}</Muted>
-      )}
+      {kind === 'time' ? <TimeButton value={value} onChange={pick} label={spoken} /> : <Muted>{sunNotes(sun)[kind]}</Muted>}
     </View>
   );
 }

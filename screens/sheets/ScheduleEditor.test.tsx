@@ -8,7 +8,10 @@ import { patchAppliance, WriteTimeoutError } from '@/core/cloud/writes';
 import { timePickerControl } from '@/testing/platform/timePicker';
 import { editedSchedule, scheduleInputValid, ScheduleEditor, toggleDay } from './ScheduleEditor';
 
-jest.mock('@/core/cloud/writes', () => ({ ...jest.requireActual('@/core/cloud/writes'), patchAppliance: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/core/cloud/writes', () => ({
+  ...jest.requireActual('@/core/cloud/writes'),
+  patchAppliance: jest.fn(() => Promise.resolve()),
+}));
 const patchMock = patchAppliance as jest.MockedFunction<typeof patchAppliance>;
 
 const ID = '!a1b2c3d4';
@@ -49,13 +52,41 @@ describe('ScheduleEditor start state', () => {
     expect(screen.queryByText('Remove')).toBeNull();
     for (const d of ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']) expect(selected(d)).toBe(true);
     expect(saveDisabled()).toBe(false);
-    expect(screen.getByText("Times are in the dock's local timezone. The appliance is on whenever any window is running. To turn it on or off by hand, switch to Manual.")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Times are in the dock's local timezone. The appliance is on whenever any window is running. To turn it on or off by hand, switch to Manual.",
+      ),
+    ).toBeTruthy();
   });
 
   test.each([
     ['dusk to dawn', { onTime: 'sunset', offTime: 'sunrise', days: [1] }, 'Dusk to dawn'],
-    ['the preset', { onTime: 'sunset', offTime: '22:00', days: [1], windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '03:30', offTime: 'sunrise' }] }, 'Zerizozo Davu'],
-    ['the preset with a one-digit hour is set times', { onTime: 'sunset', offTime: '22:00', days: [1], windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '3:30', offTime: 'sunrise' }] }, 'Set times'],
+    [
+      'the preset',
+      {
+        onTime: 'sunset',
+        offTime: '22:00',
+        days: [1],
+        windows: [
+          { onTime: 'sunset', offTime: '22:00' },
+          { onTime: '03:30', offTime: 'sunrise' },
+        ],
+      },
+      'Zerizozo Davu',
+    ],
+    [
+      'the preset with a one-digit hour is set times',
+      {
+        onTime: 'sunset',
+        offTime: '22:00',
+        days: [1],
+        windows: [
+          { onTime: 'sunset', offTime: '22:00' },
+          { onTime: '3:30', offTime: 'sunrise' },
+        ],
+      },
+      'Set times',
+    ],
   ] as [string, Schedule, string][])('a stored %s opens on its option', (_n, schedule, option) => {
     editor(schedule);
     expect(kindSelected(option)).toBe(true);
@@ -63,7 +94,11 @@ describe('ScheduleEditor start state', () => {
 
   test('dusk to dawn, then "Set times" shows the new window 8:00 PM to 6:00 AM; the texts print tonight in the dock zone', () => {
     editor({ onTime: 'sunset', offTime: 'sunrise', days: [0, 6] }, 'America/Chicago');
-    expect(screen.getByText(/^Turns on 15 min before sunset \(\d+:\d\d PM tonight\) and off 15 min after sunrise \(\d+:\d\d AM\)\. Adjusts with the seasons automatically\.$/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Turns on 15 min before sunset \(\d+:\d\d PM tonight\) and off 15 min after sunrise \(\d+:\d\d AM\)\. Adjusts with the seasons automatically\.$/,
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Set times' }));
     expect(screen.getByText('8:00 PM')).toBeTruthy();
     expect(selected('Sunday') && selected('Saturday') && !selected('Monday')).toBe(true);
@@ -80,7 +115,15 @@ describe('ScheduleEditor start state', () => {
   });
 
   test('two stored sun windows open framed, each headed with its Remove link', () => {
-    editor({ onTime: 'sunset', offTime: '23:00', days: [1], windows: [{ onTime: 'sunset', offTime: '23:00' }, { onTime: '03:00', offTime: 'sunrise' }] });
+    editor({
+      onTime: 'sunset',
+      offTime: '23:00',
+      days: [1],
+      windows: [
+        { onTime: 'sunset', offTime: '23:00' },
+        { onTime: '03:00', offTime: 'sunrise' },
+      ],
+    });
     expect(screen.getByText('Window 1')).toBeTruthy();
     expect(screen.getByText('Window 2')).toBeTruthy();
     expect(screen.getByLabelText('Remove window 2')).toBeTruthy();
@@ -155,7 +198,15 @@ describe('windows', () => {
   });
 
   test('Time → Dusk → Time restores the clock; a dusk end gets the picker default 8:00 PM / 6:00 AM', () => {
-    editor({ onTime: 'sunset', offTime: 'sunrise', days: [1], windows: [{ onTime: 'sunset', offTime: 'sunrise' }, { onTime: '19:45', offTime: '23:00' }] });
+    editor({
+      onTime: 'sunset',
+      offTime: 'sunrise',
+      days: [1],
+      windows: [
+        { onTime: 'sunset', offTime: 'sunrise' },
+        { onTime: '19:45', offTime: '23:00' },
+      ],
+    });
     fireEvent.press(screen.getByLabelText('Window 2 turn on at: Dusk'));
     expect(screen.queryByText('7:45 PM')).toBeNull();
     fireEvent.press(screen.getByLabelText('Window 2 turn on at: Time'));
@@ -186,7 +237,9 @@ describe('time button', () => {
     editor({ onTime: '7:05', offTime: '22:00', days: [1] });
     fireEvent.press(screen.getByText('7:05 AM'));
     const at = timePickerControl.opened[0]!;
-    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()]).toEqual([2026, 5, 10, 7, 5, 0]);
+    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()]).toEqual([
+      2026, 5, 10, 7, 5, 0,
+    ]);
     // A second press while it is open opens nothing more.
     fireEvent.press(screen.getByText('7:05 AM'));
     expect(timePickerControl.opened).toHaveLength(1);
@@ -208,8 +261,15 @@ describe('saving', () => {
     expect(patchMock).toHaveBeenCalledTimes(1);
     const [id, ch, patch, meta] = patchMock.mock.calls[0]!;
     expect([id, ch]).toEqual([ID, '2']);
-    expect(patch).toEqual({ 'appliances.2.mode': 'schedule', 'appliances.2.schedule': { onTime: 'sunset', offTime: 'sunrise', days: [1, 2] } });
-    expect(meta).toEqual({ name: 'Deck lights', kind: 'schedule', to: expect.stringMatching(/^Dusk to dawn \(\d+:\d\d PM – \d+:\d\d AM\) · Mo Tu$/) });
+    expect(patch).toEqual({
+      'appliances.2.mode': 'schedule',
+      'appliances.2.schedule': { onTime: 'sunset', offTime: 'sunrise', days: [1, 2] },
+    });
+    expect(meta).toEqual({
+      name: 'Deck lights',
+      kind: 'schedule',
+      to: expect.stringMatching(/^Dusk to dawn \(\d+:\d\d PM – \d+:\d\d AM\) · Mo Tu$/),
+    });
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -218,8 +278,13 @@ describe('saving', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Zerizozo Davu' }));
     await pressSave();
     expect(writtenSchedule()).toEqual({
-      onTime: 'sunset', offTime: '22:00', days: [0, 1, 2, 3, 4, 5, 6],
-      windows: [{ onTime: 'sunset', offTime: '22:00' }, { onTime: '03:30', offTime: 'sunrise' }],
+      onTime: 'sunset',
+      offTime: '22:00',
+      days: [0, 1, 2, 3, 4, 5, 6],
+      windows: [
+        { onTime: 'sunset', offTime: '22:00' },
+        { onTime: '03:30', offTime: 'sunrise' },
+      ],
     });
     expect(patchMock.mock.calls[0]![3].to).toBe('Zerizozo Davu (Dusk → 10:00 PM, 3:30 AM → Dawn) · every day');
   });
@@ -232,9 +297,25 @@ describe('saving', () => {
     expect(writtenSchedule()).toEqual({ onTime: '20:00', offTime: '06:00', days: [0, 1, 2, 3, 4, 5, 6] });
     expect(patchMock.mock.calls[0]![3].to).toBe('On 8:00 PM · Off 6:00 AM · every day');
 
-    expect(editedSchedule('times', [{ onTime: '20:00', offTime: '06:00' }, { onTime: '03:00', offTime: '06:00' }, { onTime: 'sunset', offTime: '23:00' }], [2, 4])).toEqual({
-      onTime: '20:00', offTime: '06:00', days: [2, 4],
-      windows: [{ onTime: '20:00', offTime: '06:00' }, { onTime: '03:00', offTime: '06:00' }, { onTime: 'sunset', offTime: '23:00' }],
+    expect(
+      editedSchedule(
+        'times',
+        [
+          { onTime: '20:00', offTime: '06:00' },
+          { onTime: '03:00', offTime: '06:00' },
+          { onTime: 'sunset', offTime: '23:00' },
+        ],
+        [2, 4],
+      ),
+    ).toEqual({
+      onTime: '20:00',
+      offTime: '06:00',
+      days: [2, 4],
+      windows: [
+        { onTime: '20:00', offTime: '06:00' },
+        { onTime: '03:00', offTime: '06:00' },
+        { onTime: 'sunset', offTime: '23:00' },
+      ],
     });
   });
 

@@ -8,8 +8,16 @@ import type { Schedule, ScheduleWindow } from '@/core/cloud/model';
 import { applianceField } from '@/core/cloud/model';
 import { patchAppliance, saveErrorMessage } from '@/core/cloud/writes';
 import {
-  ALL_DAYS, buildSchedule, DAY_LABELS, DAY_NAMES, GRANDMAW_WINDOWS, isGrandmawSchedule, MAX_SCHEDULE_WINDOWS,
-  scheduleSummary, scheduleWindows, validEndpoint,
+  ALL_DAYS,
+  buildSchedule,
+  DAY_LABELS,
+  DAY_NAMES,
+  GRANDMAW_WINDOWS,
+  isGrandmawSchedule,
+  MAX_SCHEDULE_WINDOWS,
+  scheduleSummary,
+  scheduleWindows,
+  validEndpoint,
 } from '@/core/rules/schedule';
 import { isSunSchedule, SUN_OFF, SUN_ON } from '@/core/rules/sun';
 import { Button, ErrorText, Hint, Muted, Segmented, type SegmentOption } from '@/ui/primitives';
@@ -190,7 +198,13 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
               accessibilityRole="button"
               accessibilityLabel="Add another time window"
               onPress={add}
-              style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6, opacity: pressed ? 0.7 : 1 })}
+              style={({ pressed }) => ({
+                flexDirection: 'row',
+                alignItems: 'center',
+                gap: 6,
+                paddingVertical: 6,
+                opacity: pressed ? 0.7 : 1,
+              })}
             >
               <MaterialCommunityIcons name="plus" size={18} color={colors.shallows} />
               <Text style={{ color: colors.shallows, fontSize: 15, fontWeight: '600' }}>Add another time window</Text>
@@ -232,7 +246,8 @@ export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose
       </View>
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Hint>
-        Times are in the dock's local timezone. The appliance is on whenever any window is running. To turn it on or off by hand, switch to Manual.
+        Times are in the dock's local timezone. The appliance is on whenever any window is running. To turn it on or off by hand, switch to
+        Manual.
       </Hint>
     </View>
   );

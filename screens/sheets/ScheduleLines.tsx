@@ -16,7 +16,11 @@ export interface ScheduleLinesProps {
 const SEP = '  ·  ';
 
 /** The main lines and the secondary line of a schedule at the moment. */
-export function scheduleLines(schedule: Schedule | null | undefined, now: number, timezone?: string | null): { lines: string[]; days?: string; note?: string } {
+export function scheduleLines(
+  schedule: Schedule | null | undefined,
+  now: number,
+  timezone?: string | null,
+): { lines: string[]; days?: string; note?: string } {
   const days = daysLabel(scheduleDays(schedule));
   const c = sunClocks(now, timezone);
   const windows = scheduleWindows(schedule);
@@ -42,7 +46,9 @@ export function scheduleLines(schedule: Schedule | null | undefined, now: number
     lines: windows.map(windowLabel),
     days,
     ...(sun
-      ? { note: `Dusk is 15 min before sunset (${c.dusk} tonight); dawn is 15 min after sunrise (${c.dawn}). Both follow the sun through the seasons.` }
+      ? {
+          note: `Dusk is 15 min before sunset (${c.dusk} tonight); dawn is 15 min after sunrise (${c.dawn}). Both follow the sun through the seasons.`,
+        }
       : {}),
   };
 }

@@ -49,20 +49,40 @@ const pressAdd = async () => {
 
 describe('address rules', () => {
   test.each([
-    ['a@b.co', true], ['  Sam.Rivera@Example.COM  ', true], ['x@mail.example.org', true],
-    ['a@b', false], ['a@b.', false], ['a@.b', false], ['@b.co', false], ['a@', false],
-    ['a b@c.de', false], ['a@b c.de', false], ['a@@b.co', false], ['a@b@c.de', false], ['', false],
+    ['a@b.co', true],
+    ['  Sam.Rivera@Example.COM  ', true],
+    ['x@mail.example.org', true],
+    ['a@b', false],
+    ['a@b.', false],
+    ['a@.b', false],
+    ['@b.co', false],
+    ['a@', false],
+    ['a b@c.de', false],
+    ['a@b c.de', false],
+    ['a@@b.co', false],
+    ['a@b@c.de', false],
+    ['', false],
   ] as const)('%j valid: %p', (text, ok) => {
     expect(validInviteAddress(text)).toBe(ok);
   });
 
   test.each([
     ['the owner, before any limit', OWNER, { members: people(10) }, "That's the owner — they already have access."],
-    ['the owner stored with capitals', OWNER, { ownerEmail: 'Owner@Example.com', members: [] }, "That's the owner — they already have access."],
+    [
+      'the owner stored with capitals',
+      OWNER,
+      { ownerEmail: 'Owner@Example.com', members: [] },
+      "That's the owner — they already have access.",
+    ],
     ['an invited address', 'p3@example.com', { members: people(5) }, 'That email is already invited.'],
     ['the eleventh person', 'new@example.com', { members: people(10) }, 'A dock can be shared with up to 10 people.'],
     ['the tenth person', 'new@example.com', { members: people(9) }, null],
-    ['ten stored addresses, one of them the owner\'s', 'new@example.com', { members: [...people(9), OWNER] }, 'A dock can be shared with up to 10 people.'],
+    [
+      "ten stored addresses, one of them the owner's",
+      'new@example.com',
+      { members: [...people(9), OWNER] },
+      'A dock can be shared with up to 10 people.',
+    ],
     ['no member list', 'new@example.com', { members: undefined }, null],
   ] as [string, string, Partial<Device>, string | null][])('%s', (_n, address, extra, refusal) => {
     expect(refuseInvite(address, dock(extra))).toBe(refusal);
@@ -145,7 +165,11 @@ describe('ShareSheet', () => {
   });
 
   test('an inviter sees badges, and Remove only on members who are not inviters', () => {
-    sheet(dock({ members: ['sam@example.com', 'jo@example.com', 'kim@example.com'], managers: ['jo@example.com', 'kim@example.com'] }), 'jo@example.com', false);
+    sheet(
+      dock({ members: ['sam@example.com', 'jo@example.com', 'kim@example.com'], managers: ['jo@example.com', 'kim@example.com'] }),
+      'jo@example.com',
+      false,
+    );
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
     expect(within(screen.getByTestId('member-jo@example.com')).getByText('jo@example.com (you)')).toBeTruthy();
     expect(within(screen.getByTestId('member-jo@example.com')).getByText('Can invite')).toBeTruthy();
@@ -173,8 +197,14 @@ describe('ShareSheet', () => {
   test('Remove asks first; "Cancel" writes nothing; "Remove" takes an inviter out of both lists', async () => {
     sheet(dock());
     fireEvent.press(within(screen.getByTestId('member-jo@example.com')).getByText('Remove'));
-    expect(alertControl.last()).toMatchObject({ title: 'Remove jo@example.com?', message: "They'll immediately lose access to Lake dock." });
-    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Remove', 'destructive']]);
+    expect(alertControl.last()).toMatchObject({
+      title: 'Remove jo@example.com?',
+      message: "They'll immediately lose access to Lake dock.",
+    });
+    expect(alertControl.last()!.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Remove', 'destructive'],
+    ]);
     alertControl.press('Cancel');
     expect(removeMock).not.toHaveBeenCalled();
     fireEvent.press(within(screen.getByTestId('member-jo@example.com')).getByText('Remove'));

@@ -111,9 +111,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
       <View style={{ gap: 14 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
-          <Text style={{ flex: 1, color: colors.foam, fontSize: 15 }}>
-            {you(owner)}
-          </Text>
+          <Text style={{ flex: 1, color: colors.foam, fontSize: 15 }}>{you(owner)}</Text>
           <Badge>Owner</Badge>
         </View>
         {members.map((email, i) => {
@@ -122,9 +120,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
             <View key={`${i}:${email}`} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
               <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
               <View style={{ flex: 1, gap: 4 }}>
-                <Text style={{ color: colors.foam, fontSize: 15 }}>
-                  {you(email)}
-                </Text>
+                <Text style={{ color: colors.foam, fontSize: 15 }}>{you(email)}</Text>
                 {canAssign ? (
                   <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
                     <Muted>Can invite</Muted>
@@ -160,7 +156,9 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
           <Button title={adding ? 'Adding…' : 'Add'} onPress={() => void add()} disabled={adding || !validInviteAddress(invite)} />
         </View>
         <Hint>
-          Invited people control the appliances just like you. Those marked "Can invite" can also add and remove people (but not other inviters). Everyone signs in to this app with their invited email and the dock appears automatically — we don't email them, so tap Invite to text them yourself.
+          Invited people control the appliances just like you. Those marked "Can invite" can also add and remove people (but not other
+          inviters). Everyone signs in to this app with their invited email and the dock appears automatically — we don't email them, so tap
+          Invite to text them yourself.
         </Hint>
       </View>
     </Sheet>

@@ -22,7 +22,21 @@ const dock: Device = {
   lastSeenAt: recent,
   location: { lat: 38.2, lng: -92.6, setAt: recent, setBy: 'owner@example.com' },
   appliances: {
-    '1': { name: 'Dock lights', desired: 'on', reported: 'on', mode: 'schedule', schedule: { onTime: 'sunset', offTime: '23:00', days: [0, 1, 2, 3, 4, 5, 6], windows: [{ onTime: 'sunset', offTime: '23:00' }, { onTime: '03:00', offTime: 'sunrise' }] } },
+    '1': {
+      name: 'Dock lights',
+      desired: 'on',
+      reported: 'on',
+      mode: 'schedule',
+      schedule: {
+        onTime: 'sunset',
+        offTime: '23:00',
+        days: [0, 1, 2, 3, 4, 5, 6],
+        windows: [
+          { onTime: 'sunset', offTime: '23:00' },
+          { onTime: '03:00', offTime: 'sunrise' },
+        ],
+      },
+    },
     '2': { name: 'Boat lift', desired: 'off', reported: 'off', mode: 'manual' },
     '3': { name: 'Party lights', desired: 'off', reported: 'off', mode: 'manual', dimmable: true },
     '5': { name: 'Fridge', desired: 'on', reported: 'on', critical: true },
@@ -34,11 +48,46 @@ const user = { uid: 'u-bench', email: 'owner@example.com' };
 const none = () => {};
 
 const SHEETS: [string, ReactElement][] = [
-  ['appliance sheet, schedule shown', <ApplianceSheet key="a" deviceId={dock.id} ch="1" appliance={dock.appliances!['1']!} timezone={dock.timezone} disabled={false} onClose={none} />],
-  ['appliance sheet, editor open', <ApplianceSheet key="e" deviceId={dock.id} ch="2" appliance={{ name: 'Boat lift', mode: 'schedule' }} timezone={dock.timezone} disabled={false} onClose={none} />],
+  [
+    'appliance sheet, schedule shown',
+    <ApplianceSheet
+      key="a"
+      deviceId={dock.id}
+      ch="1"
+      appliance={dock.appliances!['1']!}
+      timezone={dock.timezone}
+      disabled={false}
+      onClose={none}
+    />,
+  ],
+  [
+    'appliance sheet, editor open',
+    <ApplianceSheet
+      key="e"
+      deviceId={dock.id}
+      ch="2"
+      appliance={{ name: 'Boat lift', mode: 'schedule' }}
+      timezone={dock.timezone}
+      disabled={false}
+      onClose={none}
+    />,
+  ],
   ['battery-saver sheet', <BatterySaverSheet key="b" device={dock} onClose={none} />],
   ['share sheet', <ShareSheet key="s" device={dock} userEmail={user.email} canAssign onClose={none} />],
-  ['settings sheet with away block and six appliances', <AccountSheet key="c" user={user} device={dock} dockName="Smith Lake dock" memberCount={2} onOpenSaver={none} onOpenShare={none} onSignOut={none} onClose={none} />],
+  [
+    'settings sheet with away block and six appliances',
+    <AccountSheet
+      key="c"
+      user={user}
+      device={dock}
+      dockName="Smith Lake dock"
+      memberCount={2}
+      onOpenSaver={none}
+      onOpenShare={none}
+      onSignOut={none}
+      onClose={none}
+    />,
+  ],
 ];
 
 function Host({ sheet }: { sheet: ReactElement }) {

@@ -23,7 +23,14 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
     <View
       testID="error-screen"
       onLayout={hideSplash}
-      style={{ flex: 1, backgroundColor: colors.dusk, justifyContent: 'center', paddingHorizontal: 24, paddingTop: insets.top, paddingBottom: insets.bottom }}
+      style={{
+        flex: 1,
+        backgroundColor: colors.dusk,
+        justifyContent: 'center',
+        paddingHorizontal: 24,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+      }}
     >
       <SystemStatusBar tone="light" />
       <View style={{ alignItems: 'center', gap: 14 }}>

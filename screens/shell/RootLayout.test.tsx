@@ -13,7 +13,8 @@ function freshProcess(before: (c: Controls) => void = () => {}) {
     fonts: require('@/testing/platform/fonts').fontsControl as typeof import('@/testing/platform/fonts').fontsControl,
     splash: require('@/testing/platform/splash').splashControl as typeof import('@/testing/platform/splash').splashControl,
     statusBar: require('@/testing/platform/statusBar').statusBarControl as typeof import('@/testing/platform/statusBar').statusBarControl,
-    notifications: require('@/testing/platform/notifications').notificationsControl as typeof import('@/testing/platform/notifications').notificationsControl,
+    notifications: require('@/testing/platform/notifications')
+      .notificationsControl as typeof import('@/testing/platform/notifications').notificationsControl,
     ble: require('@/testing/platform/ble').bleControl as typeof import('@/testing/platform/ble').bleControl,
     kv: (require('@/core/kv') as typeof import('@/core/kv')).kv,
   };

@@ -35,13 +35,28 @@ describe('the sign-in screen', () => {
   it('shows the brand, fields, buttons, social block, mode switch and demo entry in order', () => {
     show();
     const texts = [
-      'QUENLO ZIZOR', 'Your dock, from anywhere.', 'Sign in', 'or', 'Continue with Google', 'New here?', 'Create account',
-      'Look around the demo dock', 'No account needed — explore with a simulated dock on Smith Lake.',
+      'QUENLO ZIZOR',
+      'Your dock, from anywhere.',
+      'Sign in',
+      'or',
+      'Continue with Google',
+      'New here?',
+      'Create account',
+      'Look around the demo dock',
+      'No account needed — explore with a simulated dock on Smith Lake.',
     ];
-    const all = screen.getAllByText(/./).map((n) => n.props.children).flat().filter((t) => typeof t === 'string');
+    const all = screen
+      .getAllByText(/./)
+      .map((n) => n.props.children)
+      .flat()
+      .filter((t) => typeof t === 'string');
     expect(all.filter((t) => texts.includes(t))).toEqual(texts);
     expect(screen.getByRole('header', { name: 'QUENLO ZIZOR' })).toBeTruthy();
-    expect(screen.getByPlaceholderText('Email').props).toMatchObject({ autoCapitalize: 'none', keyboardType: 'email-address', autoComplete: 'email' });
+    expect(screen.getByPlaceholderText('Email').props).toMatchObject({
+      autoCapitalize: 'none',
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+    });
     expect(screen.getByPlaceholderText('Password').props).toMatchObject({ secureTextEntry: true, autoComplete: 'current-password' });
     expect(screen.queryByTestId('apple-button')).toBeNull();
     expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Continue with Google' }).props.style).opacity).toBe(1);
@@ -158,7 +173,9 @@ describe('social sign-in', () => {
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await settle(() => sessionKit.last('google').fail({ code: 'auth/internal-error' }));
-    expect(screen.getByText("Google sign-in didn't complete (auth/internal-error) — please try again, or sign in with email.")).toBeTruthy();
+    expect(
+      screen.getByText("Google sign-in didn't complete (auth/internal-error) — please try again, or sign in with email."),
+    ).toBeTruthy();
   });
 
   it('shows the platform Apple button only where Apple sign-in is offered, with its settings, ignored while busy', async () => {
@@ -167,13 +184,18 @@ describe('social sign-in', () => {
     const apple = screen.getByTestId('apple-button');
     const { AppleButtonType, AppleButtonStyle } = jest.requireActual('@/core/session/socialSignIn');
     expect(apple.props.appleProps).toMatchObject({
-      buttonType: AppleButtonType.CONTINUE, buttonStyle: AppleButtonStyle.WHITE, cornerRadius: 12, style: { height: 48 },
+      buttonType: AppleButtonType.CONTINUE,
+      buttonStyle: AppleButtonStyle.WHITE,
+      cornerRadius: 12,
+      style: { height: 48 },
     });
     fireEvent.press(apple);
     fireEvent.press(apple);
     expect(sessionKit.count('apple')).toBe(1);
     await settle(() => sessionKit.last('apple').fail(new Error('The operation couldn’t be completed.')));
-    expect(screen.getByText("Apple sign-in didn't complete (The operation couldn’t be completed.) — please try again, or sign in with email.")).toBeTruthy();
+    expect(
+      screen.getByText("Apple sign-in didn't complete (The operation couldn’t be completed.) — please try again, or sign in with email."),
+    ).toBeTruthy();
   });
 });
 

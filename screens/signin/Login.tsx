@@ -66,9 +66,8 @@ export function Login() {
     );
 
   const social = (provider: 'google' | 'apple') =>
-    run(
-      provider === 'google' ? signInWithGoogle : signInWithApple,
-      (e) => (e instanceof SignInCancelled ? null : socialAuthError(provider, e)),
+    run(provider === 'google' ? signInWithGoogle : signInWithApple, (e) =>
+      e instanceof SignInCancelled ? null : socialAuthError(provider, e),
     );
 
   const switchMode = () => {
@@ -183,7 +182,9 @@ export function Login() {
           onPress={switchMode}
           style={{ minHeight: 44, minWidth: 44, marginVertical: -12, justifyContent: 'center' }}
         >
-          <Text style={{ color: colors.sun, fontSize: 14, lineHeight: 20, fontWeight: '600' }}>{signin ? 'Create account' : 'Sign in'}</Text>
+          <Text style={{ color: colors.sun, fontSize: 14, lineHeight: 20, fontWeight: '600' }}>
+            {signin ? 'Create account' : 'Sign in'}
+          </Text>
         </Pressable>
       </View>
 

@@ -20,7 +20,12 @@ const near = (a: number, b: number, tol = 0.6) => Math.abs(a - b) <= tol;
 describe('the sign-in emblem', () => {
   it('is a square of the given size, on a 240 canvas, hidden from screen readers', () => {
     const { svg } = drawn(116);
-    expect(svg.props).toMatchObject({ width: 116, height: 116, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' });
+    expect(svg.props).toMatchObject({
+      width: 116,
+      height: 116,
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
     expect(drawn(64).svg.props).toMatchObject({ width: 64, height: 64 });
   });
 

@@ -59,7 +59,11 @@ describe('an unverified user', () => {
 
   it('sees the address, the buttons in order, and the splash goes on first layout', () => {
     show();
-    const order = screen.getAllByText(/./).map((n) => n.props.children).flat().filter((t) => typeof t === 'string');
+    const order = screen
+      .getAllByText(/./)
+      .map((n) => n.props.children)
+      .flat()
+      .filter((t) => typeof t === 'string');
     expect(order.join('|')).toContain(
       'Verify your email|We sent a link to |sam@example.com|. Tap it, then come back here — your dock unlocks once the email is confirmed.|' +
         "I've verified — refresh|Resend verification email|Sign out",
@@ -69,10 +73,34 @@ describe('an unverified user', () => {
   });
 
   it.each([
-    ['refresh: not verified yet', "I've verified — refresh", 'refresh', (c: { ok(v?: unknown): void }) => c.ok(false), 'Not verified yet — tap the link in the email first.'],
-    ['refresh: failure', "I've verified — refresh", 'refresh', (c: { fail(e: unknown): void }) => c.fail(new Error('offline')), "Couldn't check right now — try again in a moment."],
-    ['resend: sent', 'Resend verification email', 'resend', (c: { ok(v?: unknown): void }) => c.ok(), 'Verification email sent to sam@example.com.'],
-    ['resend: failure', 'Resend verification email', 'resend', (c: { fail(e: unknown): void }) => c.fail({ code: 'auth/too-many-requests' }), "Couldn't send right now — wait a minute and try again."],
+    [
+      'refresh: not verified yet',
+      "I've verified — refresh",
+      'refresh',
+      (c: { ok(v?: unknown): void }) => c.ok(false),
+      'Not verified yet — tap the link in the email first.',
+    ],
+    [
+      'refresh: failure',
+      "I've verified — refresh",
+      'refresh',
+      (c: { fail(e: unknown): void }) => c.fail(new Error('offline')),
+      "Couldn't check right now — try again in a moment.",
+    ],
+    [
+      'resend: sent',
+      'Resend verification email',
+      'resend',
+      (c: { ok(v?: unknown): void }) => c.ok(),
+      'Verification email sent to sam@example.com.',
+    ],
+    [
+      'resend: failure',
+      'Resend verification email',
+      'resend',
+      (c: { fail(e: unknown): void }) => c.fail({ code: 'auth/too-many-requests' }),
+      "Couldn't send right now — wait a minute and try again.",
+    ],
   ] as const)('%s', async (_l, title, op, end, notice) => {
     show();
     fireEvent.press(button(title));

@@ -63,7 +63,13 @@ function VerifyBody({ email }: { email: string }) {
 
   return (
     <View
-      style={{ flex: 1, backgroundColor: colors.dusk, paddingHorizontal: 24, paddingTop: insets.top + 56, paddingBottom: insets.bottom + 24 }}
+      style={{
+        flex: 1,
+        backgroundColor: colors.dusk,
+        paddingHorizontal: 24,
+        paddingTop: insets.top + 56,
+        paddingBottom: insets.bottom + 24,
+      }}
       onLayout={hideSplash}
     >
       <View style={{ alignItems: 'center', gap: 14 }}>

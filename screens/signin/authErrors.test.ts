@@ -42,11 +42,23 @@ describe('socialAuthError', () => {
   it.each([
     ['google', { code: 'auth/account-exists-with-different-credential' }, DIFFERENT],
     ['apple', { code: 'auth/network-request-failed' }, NETWORK],
-    ['google', { code: 'auth/internal-error' }, "Google sign-in didn't complete (auth/internal-error) — please try again, or sign in with email."],
-    ['apple', { code: 'ERR_REQUEST_FAILED' }, "Apple sign-in didn't complete (ERR_REQUEST_FAILED) — please try again, or sign in with email."],
+    [
+      'google',
+      { code: 'auth/internal-error' },
+      "Google sign-in didn't complete (auth/internal-error) — please try again, or sign in with email.",
+    ],
+    [
+      'apple',
+      { code: 'ERR_REQUEST_FAILED' },
+      "Apple sign-in didn't complete (ERR_REQUEST_FAILED) — please try again, or sign in with email.",
+    ],
     ['google', { code: 12500 }, "Google sign-in didn't complete (12500) — please try again, or sign in with email."],
     // Without a code the message is the detail, but it is never matched against the rows.
-    ['google', new Error('Google sign-in returned no ID token'), "Google sign-in didn't complete (Google sign-in returned no ID token) — please try again, or sign in with email."],
+    [
+      'google',
+      new Error('Google sign-in returned no ID token'),
+      "Google sign-in didn't complete (Google sign-in returned no ID token) — please try again, or sign in with email.",
+    ],
     ['google', new Error('network down'), "Google sign-in didn't complete (network down) — please try again, or sign in with email."],
     ['google', new Error(''), "Google sign-in didn't complete — please try again, or sign in with email."],
     ['apple', { message: 'not an error object' }, "Apple sign-in didn't complete — please try again, or sign in with email."],

@@ -6,7 +6,10 @@ const ROWS: readonly [keys: readonly string[], message: string][] = [
   [['email-already-in-use'], "Couldn't create the account. Try signing in, or use a different email."],
   [['weak-password'], 'Password needs at least 6 characters.'],
   [['invalid-email'], "That email doesn't look right."],
-  [['account-exists-with-different-credential'], 'That email already has an account with a different sign-in method — try the other button.'],
+  [
+    ['account-exists-with-different-credential'],
+    'That email already has an account with a different sign-in method — try the other button.',
+  ],
   [['network'], "Couldn't reach the server — check your connection."],
 ];
 const OTHER = 'Something went wrong — please try again.';

@@ -67,7 +67,12 @@ export class SimDock {
     this.notifyDelayMs = init.notifyDelayMs ?? 0;
     this.peripheral = world.addPeripheral({
       ...init,
-      id: init.id ?? `D0:0C:00:00:${(++macCounter).toString(16).padStart(4, '0').replace(/(..)(..)/, '$1:$2')}`,
+      id:
+        init.id ??
+        `D0:0C:00:00:${(++macCounter)
+          .toString(16)
+          .padStart(4, '0')
+          .replace(/(..)(..)/, '$1:$2')}`,
       localName: init.localName === undefined ? `vantorel-${hex}` : init.localName,
       name: init.name ?? null,
       serviceUUIDs: init.serviceUUIDs ?? [DOCK_SERVICE],

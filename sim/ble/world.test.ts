@@ -17,9 +17,16 @@ afterEach(() => {
 });
 
 describe('advertisements', () => {
-  it('arrive on the peripheral\'s schedule, only to a scan whose filter matches', async () => {
+  it("arrive on the peripheral's schedule, only to a scan whose filter matches", async () => {
     const t0 = Date.now();
-    world.addPeripheral({ id: 'P1', localName: 'one', serviceUUIDs: ['ABCD'], advertIntervalMs: 200, advertFromMs: 500, advertUntilMs: 1500 });
+    world.addPeripheral({
+      id: 'P1',
+      localName: 'one',
+      serviceUUIDs: ['ABCD'],
+      advertIntervalMs: 200,
+      advertFromMs: 500,
+      advertUntilMs: 1500,
+    });
     const seen: number[] = [];
     await central.startScan(['abcd'], (_e, d) => d && seen.push(Date.now()));
     await jest.advanceTimersByTimeAsync(3000);
@@ -92,7 +99,10 @@ describe('permissions by API level', () => {
   it('knows the Bluetooth pair only from API level 31', async () => {
     world.permissions.apiLevel = 30;
     const answers = await world.permissions.request(['android.permission.BLUETOOTH_SCAN', 'android.permission.ACCESS_FINE_LOCATION']);
-    expect(answers).toEqual({ 'android.permission.BLUETOOTH_SCAN': 'never_ask_again', 'android.permission.ACCESS_FINE_LOCATION': 'granted' });
+    expect(answers).toEqual({
+      'android.permission.BLUETOOTH_SCAN': 'never_ask_again',
+      'android.permission.ACCESS_FINE_LOCATION': 'granted',
+    });
     await expect(world.permissions.check('android.permission.BLUETOOTH_CONNECT')).resolves.toBe(false);
   });
 });
@@ -107,9 +117,9 @@ describe('the simulated dock', () => {
     central.monitor(dock.id, DOCK_SERVICE, DOCK_STATE_CHAR, (_e, c) => c?.value && notes.push(base64ToText(c.value)));
     await central.writeWithResponse(dock.id, DOCK_SERVICE, DOCK_COMMAND_CHAR, textToBase64('RELAY 2 ON'));
     await central.writeWithResponse(dock.id, DOCK_SERVICE, DOCK_COMMAND_CHAR, textToBase64('PWM 1 40 LIVE'));
-    await expect(
-      central.writeWithResponse(dock.id, DOCK_SERVICE, DOCK_COMMAND_CHAR, textToBase64('RELAY 1 ON ON')),
-    ).rejects.toThrow('unknown command');
+    await expect(central.writeWithResponse(dock.id, DOCK_SERVICE, DOCK_COMMAND_CHAR, textToBase64('RELAY 1 ON ON'))).rejects.toThrow(
+      'unknown command',
+    );
     await jest.advanceTimersByTimeAsync(0);
     expect(dock.received).toEqual(['RELAY 2 ON', 'PWM 1 40 LIVE', 'RELAY 1 ON ON']);
     expect(dock.state.appliances['2']).toEqual({ reported: 'off', shed: true });

@@ -372,10 +372,13 @@ export class BleWorld {
 
   /** Runs fn after ms on a timer the world owns (dropped by dispose). */
   after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.disposed) fn();
-    }, Math.max(0, ms));
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        if (!this.disposed) fn();
+      },
+      Math.max(0, ms),
+    );
     this.timers.add(t);
     return t;
   }

@@ -25,7 +25,13 @@ const rest = () => new OwnerRest(hosts);
 
 function dockSide(settings: Partial<DockSideSettings> = {}): DockSide {
   return new DockSide({
-    hosts, now: () => clock, drift: false, followDelayMs: 1000, firstReportDelayMs: 0, reportPeriodMs: 60_000, historyPeriodMs: 300_000,
+    hosts,
+    now: () => clock,
+    drift: false,
+    followDelayMs: 1000,
+    firstReportDelayMs: 0,
+    reportPeriodMs: 60_000,
+    historyPeriodMs: 300_000,
     onError: (e) => {
       throw e;
     },
@@ -34,8 +40,14 @@ function dockSide(settings: Partial<DockSideSettings> = {}): DockSide {
 }
 
 const dock = (appliances: Record<string, unknown>, more: Record<string, unknown> = {}) => ({
-  label: 'Test dock', ownerEmail: 'o@example.com', members: [], timezone: 'UTC', shedThreshold: 20,
-  bms: { soc: 60, nominalAh: 100, packCount: 1 }, appliances, ...more,
+  label: 'Test dock',
+  ownerEmail: 'o@example.com',
+  members: [],
+  timezone: 'UTC',
+  shedThreshold: 20,
+  bms: { soc: 60, nominalAh: 100, packCount: 1 },
+  appliances,
+  ...more,
 });
 
 async function write(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -60,11 +72,14 @@ describeEmulator('the local dock side', () => {
   });
 
   it('follows desired and desiredPower after the follow delay, not before', async () => {
-    await write(`devices/${ID}`, dock({
-      '1': { name: 'Lights', desired: 'on', reported: 'off', dimmable: true, desiredPower: 40, reportedPower: 100 },
-      '2': { name: 'Lift', desired: 'off', reported: 'on' },
-      '3': { name: 'Fan', desired: 'off', reported: 'off' },
-    }));
+    await write(
+      `devices/${ID}`,
+      dock({
+        '1': { name: 'Lights', desired: 'on', reported: 'off', dimmable: true, desiredPower: 40, reportedPower: 100 },
+        '2': { name: 'Lift', desired: 'off', reported: 'on' },
+        '3': { name: 'Fan', desired: 'off', reported: 'off' },
+      }),
+    );
     const side = dockSide();
     await side.tick();
     expect(states(await read())).toEqual({ '1': 'off', '2': 'on', '3': 'off' });
@@ -119,11 +134,17 @@ describeEmulator('the local dock side', () => {
   });
 
   it('sheds non-critical appliances at the threshold, keeps them shed until threshold + 10, then lets them follow again', async () => {
-    await write(`devices/${ID}`, dock({
-      '1': { desired: 'on', reported: 'on' },
-      '2': { desired: 'on', reported: 'on', critical: true },
-      '3': { desired: 'off', reported: 'off' },
-    }, { shedThreshold: 25 }));
+    await write(
+      `devices/${ID}`,
+      dock(
+        {
+          '1': { desired: 'on', reported: 'on' },
+          '2': { desired: 'on', reported: 'on', critical: true },
+          '3': { desired: 'off', reported: 'off' },
+        },
+        { shedThreshold: 25 },
+      ),
+    );
     const side = dockSide();
     const cases: [number, Record<string, string>][] = [
       [26, { '1': 'on', '2': 'on', '3': 'off' }],
@@ -206,7 +227,12 @@ describeEmulator('the local dock side', () => {
   it('starts reporting for a dock registered after it started, after the first-report delay', async () => {
     const side = dockSide({ firstReportDelayMs: 3000 });
     await side.tick();
-    await write(`devices/${ID}`, { label: 'New dock', ownerEmail: '', members: [], appliances: { '1': { name: 'Pump', desired: 'off', reported: 'unknown' } } });
+    await write(`devices/${ID}`, {
+      label: 'New dock',
+      ownerEmail: '',
+      members: [],
+      appliances: { '1': { name: 'Pump', desired: 'off', reported: 'unknown' } },
+    });
     await side.tick();
     expect((await read()).lastSeenAt).toBeUndefined();
     advance(3000);

@@ -37,7 +37,11 @@ describe('owner REST writes', () => {
 
   it('builds an update of just the named fields, a deletion for undefined, and insists on an existing document', () => {
     const rest = new OwnerRest({ firestore: '127.0.0.1:1', auth: '127.0.0.1:2' });
-    const w = rest.updateWrite('devices/!00000001', [[['appliances', '1', 'reported'], 'on'], [['lastSeenAt'], new Date(0)], [['gone'], undefined]]);
+    const w = rest.updateWrite('devices/!00000001', [
+      [['appliances', '1', 'reported'], 'on'],
+      [['lastSeenAt'], new Date(0)],
+      [['gone'], undefined],
+    ]);
     expect(w).toEqual({
       update: {
         name: 'projects/demo-quenlo/databases/(default)/documents/devices/!00000001',
@@ -52,6 +56,8 @@ describe('owner REST writes', () => {
   });
 
   it('refuses an emulator address that is not on this machine', () => {
-    expect(() => new OwnerRest({ firestore: 'firestore.googleapis.com:443', auth: '127.0.0.1:2' })).toThrow(/only to emulators on this machine/);
+    expect(() => new OwnerRest({ firestore: 'firestore.googleapis.com:443', auth: '127.0.0.1:2' })).toThrow(
+      /only to emulators on this machine/,
+    );
   });
 });

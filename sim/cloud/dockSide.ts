@@ -195,14 +195,17 @@ export class DockSide {
    * after `rejoinDelayMs` its docks' uplink is up and each reports again.
    */
   gatewayRejoined(deviceIds: readonly string[], rejoinDelayMs = 3000): void {
-    const t = setTimeout(() => {
-      if (this.stopped) return;
-      for (const id of deviceIds) {
-        if (!isNodeId(id)) continue;
-        this.setGatewayOnline(id, true);
-        this.resumeReporting(id);
-      }
-    }, Math.max(0, rejoinDelayMs));
+    const t = setTimeout(
+      () => {
+        if (this.stopped) return;
+        for (const id of deviceIds) {
+          if (!isNodeId(id)) continue;
+          this.setGatewayOnline(id, true);
+          this.resumeReporting(id);
+        }
+      },
+      Math.max(0, rejoinDelayMs),
+    );
     // A stopped dock side must not be kept alive by a rejoin still to come.
     (t as { unref?: () => void }).unref?.();
   }
@@ -277,7 +280,11 @@ export class DockSide {
     if (!s.known) {
       const bms = isRecord(device.bms) ? device.bms : {};
       const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-      const packs = isRecord(bms.packs) ? Object.keys(bms.packs).filter((k) => /^\d+$/.test(k)).map(Number) : [];
+      const packs = isRecord(bms.packs)
+        ? Object.keys(bms.packs)
+            .filter((k) => /^\d+$/.test(k))
+            .map(Number)
+        : [];
       s.known = true;
       s.firstSeen = this.now();
       if (!s.socSet) s.soc = clamp(num(bms.soc, 76), 0, 100);
@@ -375,7 +382,12 @@ export class DockSide {
       const at = toDate(c.fields.at)?.getTime();
       if (at === undefined || (!s.noticed.has(`change:${c.id}`) && now - at > this.timing.ackWindowMs)) continue;
       if (this.due(s, `change:${c.id}`, now, touched)) {
-        writes.push(this.rest.updateWrite(c.path, [[['ack'], true], [['ackAt'], new Date(now)]]));
+        writes.push(
+          this.rest.updateWrite(c.path, [
+            [['ack'], true],
+            [['ackAt'], new Date(now)],
+          ]),
+        );
       }
     }
     // A value that changed again before it was carried out starts its wait afresh.
@@ -429,7 +441,10 @@ export class DockSide {
       const cells = [0, 1, 2, 3].map((k) => round(base + (((n * 7 + k * 3) % 5) - 2) * 0.002, 3));
       return {
         soc: Math.round(socOf),
-        voltage: round(cells.reduce((a, b) => a + b, 0), 2),
+        voltage: round(
+          cells.reduce((a, b) => a + b, 0),
+          2,
+        ),
         current: round(current, 2),
         power: Math.round(current * volts),
         remainingAh: round((s.nominalAh / s.packCount) * (socOf / 100), 1),
@@ -470,7 +485,10 @@ export class DockSide {
       // The controller's own cell, topped up from the bank: it wanders a little over the hours.
       [['battery'], { percent: Math.round(90 + 2 * Math.sin(minute / 240)), voltage: round(4.0 + 0.02 * Math.sin(minute / 240), 2) }],
       [['bms'], bms],
-      [['env'], { tempC: round(27 + 2 * Math.sin(minute / 90), 1), dieC: round(41 + 2 * Math.sin(minute / 90), 1), probeOk: true, updatedAt: at }],
+      [
+        ['env'],
+        { tempC: round(27 + 2 * Math.sin(minute / 90), 1), dieC: round(41 + 2 * Math.sin(minute / 90), 1), probeOk: true, updatedAt: at },
+      ],
     ];
   }
 }

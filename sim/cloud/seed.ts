@@ -17,11 +17,45 @@ export interface SeedAccount {
 }
 
 export const ACCOUNTS = Object.freeze({
-  owner: { uid: 'uid-owner', email: 'olive.owner@quenlo.test', password: 'owner-pass-1', name: 'Olive Owner', verified: true, role: 'customer' },
-  member: { uid: 'uid-member', email: 'milo.member@quenlo.test', password: 'member-pass-1', name: 'Milo Member', verified: true, role: 'customer' },
-  unverified: { uid: 'uid-unverified', email: 'una.unverified@quenlo.test', password: 'unverified-pass-1', name: 'Una Unverified', verified: false },
-  installer: { uid: 'uid-installer', email: 'ian.installer@quenlo.test', password: 'installer-pass-1', name: 'Ian Installer', verified: true, role: 'admin' },
-  stranger: { uid: 'uid-stranger', email: 'sid.stranger@quenlo.test', password: 'stranger-pass-1', name: 'Sid Stranger', verified: true, role: 'customer' },
+  owner: {
+    uid: 'uid-owner',
+    email: 'olive.owner@quenlo.test',
+    password: 'owner-pass-1',
+    name: 'Olive Owner',
+    verified: true,
+    role: 'customer',
+  },
+  member: {
+    uid: 'uid-member',
+    email: 'milo.member@quenlo.test',
+    password: 'member-pass-1',
+    name: 'Milo Member',
+    verified: true,
+    role: 'customer',
+  },
+  unverified: {
+    uid: 'uid-unverified',
+    email: 'una.unverified@quenlo.test',
+    password: 'unverified-pass-1',
+    name: 'Una Unverified',
+    verified: false,
+  },
+  installer: {
+    uid: 'uid-installer',
+    email: 'ian.installer@quenlo.test',
+    password: 'installer-pass-1',
+    name: 'Ian Installer',
+    verified: true,
+    role: 'admin',
+  },
+  stranger: {
+    uid: 'uid-stranger',
+    email: 'sid.stranger@quenlo.test',
+    password: 'stranger-pass-1',
+    name: 'Sid Stranger',
+    verified: true,
+    role: 'customer',
+  },
 } satisfies Record<string, SeedAccount>);
 
 /** The seeded docks: `single` has one battery and seven channels; `bank` a bank of three packs. */
@@ -44,18 +78,59 @@ function applianceSet(now: Date) {
   const at = new Date(now.getTime() - 3_600_000);
   return {
     '1': {
-      name: 'Dock lights', desired: 'on', desiredAt: at, reported: 'on', shed: false, dimmable: true, desiredPower: 70,
-      desiredPowerAt: at, reportedPower: 70, critical: false, mode: 'schedule',
+      name: 'Dock lights',
+      desired: 'on',
+      desiredAt: at,
+      reported: 'on',
+      shed: false,
+      dimmable: true,
+      desiredPower: 70,
+      desiredPowerAt: at,
+      reportedPower: 70,
+      critical: false,
+      mode: 'schedule',
       schedule: { onTime: 'sunset', offTime: '23:00', days: [0, 1, 2, 3, 4, 5, 6] },
     },
-    '2': { name: 'Boat lift', desired: 'off', desiredAt: at, reported: 'off', shed: false, dimmable: false, critical: false, mode: 'manual' },
-    '3': { name: 'Party lights', desired: 'off', reported: 'off', shed: false, dimmable: true, reportedPower: 100, critical: false, mode: 'manual' },
+    '2': {
+      name: 'Boat lift',
+      desired: 'off',
+      desiredAt: at,
+      reported: 'off',
+      shed: false,
+      dimmable: false,
+      critical: false,
+      mode: 'manual',
+    },
+    '3': {
+      name: 'Party lights',
+      desired: 'off',
+      reported: 'off',
+      shed: false,
+      dimmable: true,
+      reportedPower: 100,
+      critical: false,
+      mode: 'manual',
+    },
     '4': { name: 'Bilge pump', desired: 'on', desiredAt: at, reported: 'on', shed: false, dimmable: false, critical: true, mode: 'manual' },
     '5': { name: 'Fridge', desired: 'on', desiredAt: at, reported: 'on', shed: false, dimmable: false, critical: true, mode: 'manual' },
     '6': { name: 'Fan', desired: 'off', reported: 'off', shed: false, dimmable: false, critical: false, mode: 'manual' },
     '7': {
-      name: 'Water heater', desired: 'off', reported: 'off', shed: false, dimmable: false, critical: false, mode: 'schedule',
-      schedule: { onTime: '06:00', offTime: '08:00', windows: [{ onTime: '06:00', offTime: '08:00' }, { onTime: '18:00', offTime: '21:00' }], days: [1, 2, 3, 4, 5] },
+      name: 'Water heater',
+      desired: 'off',
+      reported: 'off',
+      shed: false,
+      dimmable: false,
+      critical: false,
+      mode: 'schedule',
+      schedule: {
+        onTime: '06:00',
+        offTime: '08:00',
+        windows: [
+          { onTime: '06:00', offTime: '08:00' },
+          { onTime: '18:00', offTime: '21:00' },
+        ],
+        days: [1, 2, 3, 4, 5],
+      },
     },
   };
 }
@@ -63,10 +138,22 @@ function applianceSet(now: Date) {
 function pack(soc: number, current: number, at: Date, n: number) {
   const cells = [3.331, 3.334, 3.329, 3.336].map((c) => Math.round((c + n * 0.002 + (soc - 70) * 0.0015) * 1000) / 1000);
   return {
-    soc, voltage: Math.round(cells.reduce((a, b) => a + b, 0) * 100) / 100, current, power: Math.round(current * 13.3),
-    remainingAh: Math.round(soc) , nominalAh: 100, cycles: 38 + n, temps: [23.4 + n / 10, 23.0 + n / 10],
-    fetCharge: true, fetDischarge: true, cells, cellDelta: Math.round((Math.max(...cells) - Math.min(...cells)) * 1000) / 1000,
-    balancing: false, protectionFlags: [] as string[], updatedAt: at, lastAttemptAt: at,
+    soc,
+    voltage: Math.round(cells.reduce((a, b) => a + b, 0) * 100) / 100,
+    current,
+    power: Math.round(current * 13.3),
+    remainingAh: Math.round(soc),
+    nominalAh: 100,
+    cycles: 38 + n,
+    temps: [23.4 + n / 10, 23.0 + n / 10],
+    fetCharge: true,
+    fetDischarge: true,
+    cells,
+    cellDelta: Math.round((Math.max(...cells) - Math.min(...cells)) * 1000) / 1000,
+    balancing: false,
+    protectionFlags: [] as string[],
+    updatedAt: at,
+    lastAttemptAt: at,
   };
 }
 
@@ -91,7 +178,14 @@ export function seedDocks(now = new Date()): Record<string, Record<string, unkno
       gatewayOnline: true,
       gatewayStatusAt: new Date(now.getTime() - 2 * DAY),
       battery: { percent: 91, voltage: 4.02 },
-      bms: { ...pack(76, 8.4, recent, 0), voltage: 13.42, power: 113, remainingAh: 76.2, config: { mac: 'A4:C1:38:5E:2D:91', rssi: -67 }, packCount: 1 },
+      bms: {
+        ...pack(76, 8.4, recent, 0),
+        voltage: 13.42,
+        power: 113,
+        remainingAh: 76.2,
+        config: { mac: 'A4:C1:38:5E:2D:91', rssi: -67 },
+        packCount: 1,
+      },
       env: { tempC: 31.4, dieC: 44.9, probeOk: true, updatedAt: recent },
       features: { bleControl: true },
     },
@@ -105,7 +199,16 @@ export function seedDocks(now = new Date()): Record<string, Record<string, unkno
       createdAt: created,
       shedThreshold: 25,
       appliances: {
-        '1': { name: 'Porch light', desired: 'off', reported: 'off', shed: false, dimmable: true, reportedPower: 60, critical: false, mode: 'manual' },
+        '1': {
+          name: 'Porch light',
+          desired: 'off',
+          reported: 'off',
+          shed: false,
+          dimmable: true,
+          reportedPower: 60,
+          critical: false,
+          mode: 'manual',
+        },
         '2': { name: 'Freezer', desired: 'on', reported: 'on', shed: false, dimmable: false, critical: true, mode: 'manual' },
         '3': { name: 'Pool pump', desired: 'off', reported: 'off', shed: false, dimmable: false, critical: false, mode: 'manual' },
       },
@@ -114,8 +217,12 @@ export function seedDocks(now = new Date()): Record<string, Record<string, unkno
       gatewayStatusAt: new Date(now.getTime() - 5 * DAY),
       battery: { percent: 84, voltage: 3.95 },
       bms: {
-        ...pack(78, 6.4, recent, 0), nominalAh: 300, remainingAh: 233,
-        config: { mac: 'A4:C1:38:11:22:33', rssi: -71, mac2: 'A4:C1:38:44:55:66', rssi2: -78 }, packCount: 3, packs,
+        ...pack(78, 6.4, recent, 0),
+        nominalAh: 300,
+        remainingAh: 233,
+        config: { mac: 'A4:C1:38:11:22:33', rssi: -71, mac2: 'A4:C1:38:44:55:66', rssi2: -78 },
+        packCount: 3,
+        packs,
       },
       env: { tempC: 26.2, dieC: 40.1, probeOk: true, updatedAt: recent },
       features: { bleControl: false },
@@ -128,10 +235,48 @@ export function seedChanges(now = new Date()) {
   const ago = (ms: number) => new Date(now.getTime() - ms);
   const owner = { email: ACCOUNTS.owner.email, name: ACCOUNTS.owner.name };
   return {
-    'seed-1': { ch: '1', name: 'Dock lights', kind: 'power', to: 70, by: owner, source: 'android 1.0.0', at: ago(3_600_000), ack: true, ackAt: ago(3_594_000) },
-    'seed-2': { ch: '1', name: 'Dock lights', kind: 'state', to: 'on', by: { label: 'Schedule' }, source: 'bridge', at: ago(7_200_000), ack: true, ackAt: ago(7_191_000) },
-    'seed-3': { ch: '6', name: 'Fan', kind: 'state', to: 'off', by: { email: ACCOUNTS.member.email }, source: 'android 1.0.0', at: ago(10_800_000), ack: true, ackAt: ago(10_786_000) },
-    'seed-4': { ch: '7', name: 'Water heater', kind: 'schedule', to: 'Schedule set', by: owner, source: 'android 1.0.0', at: ago(86_400_000) },
+    'seed-1': {
+      ch: '1',
+      name: 'Dock lights',
+      kind: 'power',
+      to: 70,
+      by: owner,
+      source: 'android 1.0.0',
+      at: ago(3_600_000),
+      ack: true,
+      ackAt: ago(3_594_000),
+    },
+    'seed-2': {
+      ch: '1',
+      name: 'Dock lights',
+      kind: 'state',
+      to: 'on',
+      by: { label: 'Schedule' },
+      source: 'bridge',
+      at: ago(7_200_000),
+      ack: true,
+      ackAt: ago(7_191_000),
+    },
+    'seed-3': {
+      ch: '6',
+      name: 'Fan',
+      kind: 'state',
+      to: 'off',
+      by: { email: ACCOUNTS.member.email },
+      source: 'android 1.0.0',
+      at: ago(10_800_000),
+      ack: true,
+      ackAt: ago(10_786_000),
+    },
+    'seed-4': {
+      ch: '7',
+      name: 'Water heater',
+      kind: 'schedule',
+      to: 'Schedule set',
+      by: owner,
+      source: 'android 1.0.0',
+      at: ago(86_400_000),
+    },
     'seed-5': { ch: '2', name: 'Boat lift', kind: 'state', to: 'on', by: owner, source: 'web', at: ago(2 * 86_400_000) },
   };
 }
@@ -169,7 +314,11 @@ const project = (hosts: EmulatorHosts) => new OwnerRest(hosts).project;
 /** Creates one account with its fixed uid in the Auth emulator. */
 export async function createSeedAccount(hosts: EmulatorHosts, a: SeedAccount): Promise<void> {
   await authRequest(hosts, `projects/${project(hosts)}/accounts`, {
-    localId: a.uid, email: a.email, password: a.password, displayName: a.name, emailVerified: a.verified,
+    localId: a.uid,
+    email: a.email,
+    password: a.password,
+    displayName: a.name,
+    emailVerified: a.verified,
   });
 }
 
@@ -195,7 +344,8 @@ export async function seedCloud(hosts: EmulatorHosts, { now = Date.now() }: { no
   const writes: Write[] = [];
   const docks = seedDocks(at);
   for (const a of Object.values(ACCOUNTS) as SeedAccount[]) {
-    if (a.role) writes.push(rest.setWrite(`users/${a.uid}`, { email: a.email, name: a.name, role: a.role, createdAt: new Date(now - 30 * DAY) }));
+    if (a.role)
+      writes.push(rest.setWrite(`users/${a.uid}`, { email: a.email, name: a.name, role: a.role, createdAt: new Date(now - 30 * DAY) }));
   }
   for (const [id, fields] of Object.entries(docks)) writes.push(rest.setWrite(`devices/${id}`, fields));
   for (const [cid, fields] of Object.entries(seedChanges(at))) writes.push(rest.setWrite(`devices/${DOCKS.single}/changes/${cid}`, fields));

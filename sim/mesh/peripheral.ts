@@ -34,7 +34,12 @@ export class SimMeshPeripheral {
     const { readDelayMs, writeDelayMs, ...rest } = init;
     this.peripheral = world.addPeripheral({
       ...rest,
-      id: rest.id ?? `E4:5F:01:00:${(++macCounter).toString(16).padStart(4, '0').replace(/(..)(..)/, '$1:$2')}`,
+      id:
+        rest.id ??
+        `E4:5F:01:00:${(++macCounter)
+          .toString(16)
+          .padStart(4, '0')
+          .replace(/(..)(..)/, '$1:$2')}`,
       localName: rest.localName === undefined ? `Meshtastic_${nodeIdText(radio.num).slice(5)}` : rest.localName,
       name: rest.name ?? null,
       serviceUUIDs: rest.serviceUUIDs ?? [MESH_SERVICE],

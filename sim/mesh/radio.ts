@@ -261,7 +261,10 @@ export class SimRadio {
   private seen = new Set<string>();
   private opts: SimRadioOptions;
 
-  constructor(opts: SimRadioOptions, private mesh: SimMesh) {
+  constructor(
+    opts: SimRadioOptions,
+    private mesh: SimMesh,
+  ) {
     this.opts = opts;
     this.num = opts.num >>> 0;
     this.longName = opts.longName ?? `Meshtastic ${nodeIdText(this.num).slice(5)}`;
@@ -271,7 +274,9 @@ export class SimRadio {
     for (let i = 0; i < CHANNEL_COUNT; i++) {
       const given = opts.channels?.find((c) => c.index === i);
       channels.push(
-        given ? clone(ChannelSchema, given) : create(ChannelSchema, { index: i, role: i === 0 ? 1 : 0, settings: create(ChannelSettingsSchema, {}) }),
+        given
+          ? clone(ChannelSchema, given)
+          : create(ChannelSchema, { index: i, role: i === 0 ? 1 : 0, settings: create(ChannelSettingsSchema, {}) }),
       );
     }
     this.live = {
@@ -402,14 +407,23 @@ export class SimRadio {
     this.handshakes.push(nonce);
     const frames: FromRadio['payloadVariant'][] = [];
     if (!this.faults.noMyInfo) {
-      frames.push({ case: 'myInfo', value: create(MyNodeInfoSchema, { myNodeNum: this.num, rebootCount: this.rebootCount, nodedbCount: this.nodeDb.size + 1 }) });
+      frames.push({
+        case: 'myInfo',
+        value: create(MyNodeInfoSchema, { myNodeNum: this.num, rebootCount: this.rebootCount, nodedbCount: this.nodeDb.size + 1 }),
+      });
     }
     const nodes = [this.selfNode(), ...(nonce === NONCE_ONLY_CONFIG ? [] : this.nodeDb.values())];
     for (const n of nodes) frames.push({ case: 'nodeInfo', value: create(NodeInfoSchema, { num: n.num, user: this.userOf(n) }) });
     if (nonce !== NONCE_ONLY_NODES) {
       for (const c of this.live.channels) frames.push({ case: 'channel', value: clone(ChannelSchema, c) });
-      frames.push({ case: 'config', value: create(ConfigSchema, { payloadVariant: { case: 'lora', value: clone(LoRaConfigSchema, this.live.lora) } }) });
-      frames.push({ case: 'moduleConfig', value: create(ModuleConfigSchema, { payloadVariant: { case: 'mqtt', value: clone(MQTTConfigSchema, this.live.mqtt) } }) });
+      frames.push({
+        case: 'config',
+        value: create(ConfigSchema, { payloadVariant: { case: 'lora', value: clone(LoRaConfigSchema, this.live.lora) } }),
+      });
+      frames.push({
+        case: 'moduleConfig',
+        value: create(ModuleConfigSchema, { payloadVariant: { case: 'mqtt', value: clone(MQTTConfigSchema, this.live.mqtt) } }),
+      });
     }
     frames.push({ case: 'configCompleteId', value: nonce });
     const delay = this.opts.replyDelayMs ?? 0;
@@ -532,7 +546,7 @@ export class SimRadio {
     }
     if (data.portnum === PORT_ROUTING) {
       const o = this.outgoing.get(data.requestId);
-      if (o && (o.air.packet.to >>> 0) === packet.from) {
+      if (o && o.air.packet.to >>> 0 === packet.from) {
         if (o.timer) clearTimeout(o.timer);
         this.outgoing.delete(data.requestId);
       }
@@ -561,7 +575,8 @@ export class SimRadio {
       this.seen.add(dupKey);
       const authorized = !!air.senderKey && this.live.security.adminKey.some((k) => sameBytes(k, air.senderKey!));
       const answer = this.admin(packet.from, packet.id, admin, authorized);
-      for (const p of this.answerPackets(answer, this.num, packet.from, packet)) this.mesh.transmit(this, { packet: p, senderKey: this.publicKey });
+      for (const p of this.answerPackets(answer, this.num, packet.from, packet))
+        this.mesh.transmit(this, { packet: p, senderKey: this.publicKey });
       return;
     }
     this.pushPacket(packet);

@@ -86,7 +86,11 @@ export function rejoinFromUplink(dockSide: DockSideLike | null | undefined, e: u
 export async function stageRadios(
   page: PageLike,
   stage: WebStage,
-  { dockSide, rejoinDelayMs, onUplink }: { dockSide?: () => DockSideLike | null | undefined; rejoinDelayMs?: number; onUplink?: (e: UplinkEvent) => void } = {},
+  {
+    dockSide,
+    rejoinDelayMs,
+    onUplink,
+  }: { dockSide?: () => DockSideLike | null | undefined; rejoinDelayMs?: number; onUplink?: (e: UplinkEvent) => void } = {},
 ): Promise<void> {
   await page.exposeFunction('__QZ_MESH_UPLINK__', (e: UplinkEvent) => {
     onUplink?.(e);

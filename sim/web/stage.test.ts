@@ -37,11 +37,18 @@ describe('the simulated radios of the web build', () => {
     expect(uplinks).toEqual([{ gatewayId: GATEWAY, dockIds: [DOCK], wifiSsid: 'New Net', at: expect.any(Number) }]);
     const gw = sim.handle().radio(GATEWAY)!;
     expect(gw.network).toEqual({ wifiEnabled: true, wifiSsid: 'New Net', wifiPsk: 'new-pass' });
-    expect(gw.taken.find((t) => t.section === 'network')).toMatchObject({ peer: DOCK, kind: 'setConfig', wifiPsk: 'new-pass', outcome: 'ok' });
+    expect(gw.taken.find((t) => t.section === 'network')).toMatchObject({
+      peer: DOCK,
+      kind: 'setConfig',
+      wifiPsk: 'new-pass',
+      outcome: 'ok',
+    });
   });
 
   it('stage fresh radios that the setup sequences can provision, ending in an uplink event', async () => {
-    const { sim, uplinks } = staged({ installations: [{ dockId: DOCK, gatewayId: GATEWAY, provisioned: false, announceEveryMs: 20000, rebootDownMs: 1000 }] });
+    const { sim, uplinks } = staged({
+      installations: [{ dockId: DOCK, gatewayId: GATEWAY, provisioned: false, announceEveryMs: 20000, rebootDownMs: 1000 }],
+    });
     const dockClient = await clientOn(sim, DOCK);
     const identity = await settle(prepareDock(dockClient));
     await dockClient.close();
@@ -68,14 +75,21 @@ describe('the simulated radios of the web build', () => {
 
   it('stage a gateway that refuses its next write of one section, then takes it', async () => {
     const { sim } = staged({
-      installations: [{ dockId: DOCK, gatewayId: GATEWAY, provisioned: false, heard: true, gatewayRefuses: { section: 'network', error: 33 } }],
+      installations: [
+        { dockId: DOCK, gatewayId: GATEWAY, provisioned: false, heard: true, gatewayRefuses: { section: 'network', error: 33 } },
+      ],
     });
     const dockClient = await clientOn(sim, DOCK);
     const identity = await settle(prepareDock(dockClient));
     await dockClient.close();
     const request = {
-      wifiSsid: 'Harbour Guest', wifiPsk: 'sea-breeze', mqttAddress: 'mqtt.example.net:8883', mqttUsername: 'gw-1', mqttPassword: 'pw',
-      dockPublicKey: identity.publicKey, dockNodeNum: identity.nodeNum,
+      wifiSsid: 'Harbour Guest',
+      wifiPsk: 'sea-breeze',
+      mqttAddress: 'mqtt.example.net:8883',
+      mqttUsername: 'gw-1',
+      mqttPassword: 'pw',
+      dockPublicKey: identity.publicKey,
+      dockNodeNum: identity.nodeNum,
     };
     const first = await clientOn(sim, GATEWAY);
     await expect(settle(provisionGateway(first, request))).rejects.toThrow("This dock isn't authorized to manage the gateway");
@@ -92,7 +106,10 @@ describe('the simulated radios of the web build', () => {
   it('stage a lone radio that advertises under the last 4 digits of its node id, and ignore malformed entries', async () => {
     const { sim } = staged({
       radios: [{ nodeId: '!0000c3d4' }, { nodeId: 'not-a-node' }],
-      installations: [{ dockId: 'x', gatewayId: GATEWAY }, { dockId: GATEWAY, gatewayId: GATEWAY }],
+      installations: [
+        { dockId: 'x', gatewayId: GATEWAY },
+        { dockId: GATEWAY, gatewayId: GATEWAY },
+      ],
     });
     expect([...sim.radios.keys()]).toEqual([0x0000c3d4]);
     const found: ScannedNode[] = [];

@@ -215,20 +215,42 @@ export class WebSim {
     const loraFresh = { region: 0, configOkToMqtt: false, hopLimit: 3, txPower: 27, usePreset: true };
     const dock =
       this.radios.get(dockNum) ??
-      this.addRadio(dockNum, { longName: `Dock ${nodeIdText(dockNum).slice(5)}`, lora: provisioned ? loraReady : loraFresh, rebootDownMs: i.rebootDownMs });
+      this.addRadio(dockNum, {
+        longName: `Dock ${nodeIdText(dockNum).slice(5)}`,
+        lora: provisioned ? loraReady : loraFresh,
+        rebootDownMs: i.rebootDownMs,
+      });
     let gateway = this.radios.get(gatewayNum);
     if (!gateway) {
       gateway = this.addRadio(gatewayNum, {
         longName: `Gateway ${nodeIdText(gatewayNum).slice(5)}`,
         lora: provisioned ? loraReady : loraFresh,
-        network: provisioned ? { wifiEnabled: true, wifiSsid: i.wifiSsid ?? DEFAULT_WIFI_SSID, wifiPsk: 'old-password' } : { wifiEnabled: false, wifiSsid: '' },
+        network: provisioned
+          ? { wifiEnabled: true, wifiSsid: i.wifiSsid ?? DEFAULT_WIFI_SSID, wifiPsk: 'old-password' }
+          : { wifiEnabled: false, wifiSsid: '' },
         mqtt: provisioned
-          ? { enabled: true, address: 'mqtt.example.net:8883', username: `gw-${nodeIdText(gatewayNum).slice(5)}`, password: 'gateway-secret', tlsEnabled: true, jsonEnabled: true, root: 'msh' }
+          ? {
+              enabled: true,
+              address: 'mqtt.example.net:8883',
+              username: `gw-${nodeIdText(gatewayNum).slice(5)}`,
+              password: 'gateway-secret',
+              tlsEnabled: true,
+              jsonEnabled: true,
+              root: 'msh',
+            }
           : { enabled: false },
         channels: provisioned
           ? [
-              create(ChannelSchema, { index: 0, role: 1, settings: create(ChannelSettingsSchema, { uplinkEnabled: true, downlinkEnabled: true }) }),
-              create(ChannelSchema, { index: 1, role: 2, settings: create(ChannelSettingsSchema, { name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true }) }),
+              create(ChannelSchema, {
+                index: 0,
+                role: 1,
+                settings: create(ChannelSettingsSchema, { uplinkEnabled: true, downlinkEnabled: true }),
+              }),
+              create(ChannelSchema, {
+                index: 1,
+                role: 2,
+                settings: create(ChannelSettingsSchema, { name: 'mqtt', uplinkEnabled: true, downlinkEnabled: true }),
+              }),
             ]
           : undefined,
         rebootDownMs: i.rebootDownMs,

@@ -9,8 +9,20 @@ export function pinnedDock(id: string, lat = 38.2, lng = -92.6, appliances: Reco
 /** A dock id from a number: "!0000002a" for 42. */
 export const dockId = (n: number) => `!${n.toString(16).padStart(8, '0')}`;
 
-export const on = (name: string, extra: Partial<Appliance> = {}): Appliance => ({ name, desired: 'on', reported: 'on', mode: 'manual', ...extra });
-export const off = (name: string, extra: Partial<Appliance> = {}): Appliance => ({ name, desired: 'off', reported: 'off', mode: 'manual', ...extra });
+export const on = (name: string, extra: Partial<Appliance> = {}): Appliance => ({
+  name,
+  desired: 'on',
+  reported: 'on',
+  mode: 'manual',
+  ...extra,
+});
+export const off = (name: string, extra: Partial<Appliance> = {}): Appliance => ({
+  name,
+  desired: 'off',
+  reported: 'off',
+  mode: 'manual',
+  ...extra,
+});
 
 /** Seven channels, four of them on. */
 export function sevenChannels(): Record<string, Appliance> {

@@ -159,7 +159,9 @@ export async function deliverGeofenceEvent(
 
 /** Delivers an event for a registered region, as the system reports it. */
 export async function crossRegion(task: string, identifier: string, kind: 'enter' | 'exit'): Promise<boolean> {
-  const region = phone().location.geofences.get(task)?.find((r) => r.identifier === identifier);
+  const region = phone()
+    .location.geofences.get(task)
+    ?.find((r) => r.identifier === identifier);
   if (!region) throw new Error(`no region ${identifier} registered under ${task}`);
   return deliverGeofenceEvent(task, kind === 'enter' ? 1 : 2, { ...region, state: kind === 'enter' ? 1 : 2 });
 }

@@ -72,8 +72,7 @@ export function internetModule() {
 }
 
 function pending(op: WriteOp) {
-  return (...args: unknown[]) =>
-    new Promise((ok, fail) => consoleKit.writes.push({ op, args, ok: ok as (v?: unknown) => void, fail }));
+  return (...args: unknown[]) => new Promise((ok, fail) => consoleKit.writes.push({ op, args, ok: ok as (v?: unknown) => void, fail }));
 }
 
 export function writesModule() {

@@ -16,7 +16,13 @@ export function appliances(): Record<string, Appliance> {
   return {
     '1': { name: 'Dock lights', desired: 'on', reported: 'on', mode: 'manual', dimmable: true, desiredPower: 70, reportedPower: 70 },
     '2': { name: 'Boat lift', desired: 'off', reported: 'off', mode: 'manual' },
-    '3': { name: 'Pump', desired: 'off', reported: 'off', mode: 'schedule', schedule: { onTime: '08:00', offTime: '09:00', days: [1, 2, 3, 4, 5] } },
+    '3': {
+      name: 'Pump',
+      desired: 'off',
+      reported: 'off',
+      mode: 'schedule',
+      schedule: { onTime: '08:00', offTime: '09:00', days: [1, 2, 3, 4, 5] },
+    },
   };
 }
 

@@ -12,7 +12,10 @@ import type * as NotesWeb from '@/platform/localNotifications.web';
 import type * as NotesFake from './localNotifications';
 
 export type AwayChecks = [
-  Conforms<typeof Location, typeof LocationWeb>, Conforms<typeof Location, typeof LocationFake>,
-  Conforms<typeof Tasks, typeof TasksWeb>, Conforms<typeof Tasks, typeof TasksFake>,
-  Conforms<typeof Notes, typeof NotesWeb>, Conforms<typeof Notes, typeof NotesFake>,
+  Conforms<typeof Location, typeof LocationWeb>,
+  Conforms<typeof Location, typeof LocationFake>,
+  Conforms<typeof Tasks, typeof TasksWeb>,
+  Conforms<typeof Tasks, typeof TasksFake>,
+  Conforms<typeof Notes, typeof NotesWeb>,
+  Conforms<typeof Notes, typeof NotesFake>,
 ];

@@ -9,6 +9,8 @@ import type * as BlePermWeb from '@/platform/blePermissions.web';
 import type * as BlePermFake from './blePermissions';
 
 export type BleChecks = [
-  Conforms<typeof Ble, typeof BleWeb>, Conforms<typeof Ble, typeof BleFake>,
-  Conforms<typeof BlePerm, typeof BlePermWeb>, Conforms<typeof BlePerm, typeof BlePermFake>,
+  Conforms<typeof Ble, typeof BleWeb>,
+  Conforms<typeof Ble, typeof BleFake>,
+  Conforms<typeof BlePerm, typeof BlePermWeb>,
+  Conforms<typeof BlePerm, typeof BlePermFake>,
 ];

@@ -16,9 +16,14 @@ import type * as Apple from '@/platform/appleSignIn';
 import type * as AppleWeb from '@/platform/appleSignIn.web';
 import type * as AppleFake from './appleSignIn';
 
-export type SessionChecks = [ Conforms<typeof Network, typeof NetworkFake>,
-  Conforms<typeof Crypto, typeof CryptoWeb>, Conforms<typeof Crypto, typeof CryptoFake>,
-  Conforms<typeof Notifications, typeof NotificationsWeb>, Conforms<typeof Notifications, typeof NotificationsFake>,
-  Conforms<typeof Google, typeof GoogleWeb>, Conforms<typeof Google, typeof GoogleFake>,
-  Conforms<typeof Apple, typeof AppleWeb>, Conforms<typeof Apple, typeof AppleFake>,
+export type SessionChecks = [
+  Conforms<typeof Network, typeof NetworkFake>,
+  Conforms<typeof Crypto, typeof CryptoWeb>,
+  Conforms<typeof Crypto, typeof CryptoFake>,
+  Conforms<typeof Notifications, typeof NotificationsWeb>,
+  Conforms<typeof Notifications, typeof NotificationsFake>,
+  Conforms<typeof Google, typeof GoogleWeb>,
+  Conforms<typeof Google, typeof GoogleFake>,
+  Conforms<typeof Apple, typeof AppleWeb>,
+  Conforms<typeof Apple, typeof AppleFake>,
 ];

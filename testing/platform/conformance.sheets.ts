@@ -11,6 +11,8 @@ import type * as TimePickerWeb from '@/platform/timePicker.web';
 import type * as TimePickerFake from './timePicker';
 
 export type SheetChecks = [
-  Conforms<typeof Share, typeof ShareFake>, Conforms<typeof Updates, typeof UpdatesFake>,
-  Conforms<typeof TimePicker, typeof TimePickerWeb>, Conforms<typeof TimePicker, typeof TimePickerFake>,
+  Conforms<typeof Share, typeof ShareFake>,
+  Conforms<typeof Updates, typeof UpdatesFake>,
+  Conforms<typeof TimePicker, typeof TimePickerWeb>,
+  Conforms<typeof TimePicker, typeof TimePickerFake>,
 ];

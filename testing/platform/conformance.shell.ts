@@ -9,6 +9,7 @@ import type * as StatusBar from '@/platform/statusBar';
 import type * as StatusBarFake from './statusBar';
 
 export type ShellChecks = [
-  Conforms<typeof Splash, typeof SplashFake>, Conforms<typeof Fonts, typeof FontsFake>,
+  Conforms<typeof Splash, typeof SplashFake>,
+  Conforms<typeof Fonts, typeof FontsFake>,
   Conforms<typeof StatusBar, typeof StatusBarFake>,
 ];

@@ -24,9 +24,16 @@ import type * as AlertFake from './alert';
 export type Conforms<Real, Impl extends Real> = Impl;
 
 export type Checks = [
-  Conforms<typeof KvSync, typeof KvSyncWeb>, Conforms<typeof KvSync, typeof KvSyncFake>, Conforms<typeof KvAsync, typeof KvAsyncFake>,
-  Conforms<typeof AppInfo, typeof AppInfoWeb>, Conforms<typeof AppInfo, typeof AppInfoFake>,
-  Conforms<typeof AuthP, typeof AuthPWeb>, Conforms<typeof AuthP, typeof AuthPFake>, Conforms<typeof AppState, typeof AppStateFake>,
-  Conforms<typeof FsCache, typeof FsCacheWeb>, Conforms<typeof FsCache, typeof FsCacheFake>,
-  Conforms<typeof Alert, typeof AlertWeb>, Conforms<typeof Alert, typeof AlertFake>,
+  Conforms<typeof KvSync, typeof KvSyncWeb>,
+  Conforms<typeof KvSync, typeof KvSyncFake>,
+  Conforms<typeof KvAsync, typeof KvAsyncFake>,
+  Conforms<typeof AppInfo, typeof AppInfoWeb>,
+  Conforms<typeof AppInfo, typeof AppInfoFake>,
+  Conforms<typeof AuthP, typeof AuthPWeb>,
+  Conforms<typeof AuthP, typeof AuthPFake>,
+  Conforms<typeof AppState, typeof AppStateFake>,
+  Conforms<typeof FsCache, typeof FsCacheWeb>,
+  Conforms<typeof FsCache, typeof FsCacheFake>,
+  Conforms<typeof Alert, typeof AlertWeb>,
+  Conforms<typeof Alert, typeof AlertFake>,
 ];

@@ -64,7 +64,10 @@ export async function startGeofencing(task: string, regions: GeoRegion[]): Promi
   needBackground(loc);
   if (loc.holdStart) await loc.holdStart;
   if (loc.failStart) throw loc.failStart;
-  loc.geofences.set(task, regions.map((r) => ({ ...r })));
+  loc.geofences.set(
+    task,
+    regions.map((r) => ({ ...r })),
+  );
 }
 
 export async function stopGeofencing(task: string): Promise<void> {

@@ -15,9 +15,6 @@ export function reanimatedMock(): Mock {
       if (!ref.current) ref.current = mock.useSharedValue(init);
       return ref.current;
     },
-    useAnimatedScrollHandler:
-      (h: { onScroll?: (e: unknown) => void }) =>
-      (e: { nativeEvent: unknown }) =>
-        h.onScroll?.(e.nativeEvent),
+    useAnimatedScrollHandler: (h: { onScroll?: (e: unknown) => void }) => (e: { nativeEvent: unknown }) => h.onScroll?.(e.nativeEvent),
   };
 }
