@@ -240,7 +240,10 @@ test('a reload with the cloud unreachable shows the cached dock list at once, wi
   });
 });
 
-test('touch targets: chips, the schedule line, the away banner\'s close and "Update gateway WiFi" are 44 px or more; the chips end before the cog', async (t) => {
+const TARGETS_TEST =
+  'touch targets: chips, the schedule line, the away banner\'s close and "Update gateway WiFi" are 44 px or more; ' +
+  'the chips end before the cog';
+test(TARGETS_TEST, async (t) => {
   if (!cloud) return t.skip('no emulators');
   await cloud.seed();
   const long = 'Harbor house by the old ferry landing on the north shore';

@@ -11,7 +11,7 @@ const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
 /** Each emulator's heap is bounded: several pairs and browsers share one machine. */
-const JVM_OPTIONS = ['-Xms64m', '-Xmx512m', '-XX:+UseSerialGC', '-XX:TieredStopAtLevel=1'];
+const JVM_OPTIONS = ['-Xms64m', '-Xmx512m', '-XX:+UseSerialGC'];
 const NODE_OPTIONS = '--max-old-space-size=512';
 const ATTEMPTS = 4;
 
