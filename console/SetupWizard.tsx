@@ -210,18 +210,15 @@ export interface WizardActions {
   verified(): void;
 }
 
-/** What the expanded card shows for a state. */
-export function WizardBody({
-  state,
-  registeredId,
-  registerDisabled,
-  actions,
-}: {
+interface WizardBodyProps {
   state: SetupState;
   registeredId: string | null;
   registerDisabled: boolean;
   actions: WizardActions;
-}) {
+}
+
+/** What the expanded card shows for a state. */
+export function WizardBody({ state, registeredId, registerDisabled, actions }: WizardBodyProps) {
   const banner = bannerOf(state.step);
   let body: React.ReactNode;
   if (state.step === 'idle') {
@@ -268,17 +265,7 @@ export function WizardBody({
   );
 }
 
-function StepBody({
-  state,
-  registeredId,
-  registerDisabled,
-  actions,
-}: {
-  state: SetupState;
-  registeredId: string | null;
-  registerDisabled: boolean;
-  actions: WizardActions;
-}) {
+function StepBody({ state, registeredId, registerDisabled, actions }: WizardBodyProps) {
   switch (state.step) {
     case 'scanDock':
     case 'scanGateway':
