@@ -23,6 +23,18 @@ async function unpinned() {
   await cloud.rest.commit([cloud.rest.updateWrite(`devices/${DOCKS.single}`, [[['location'], undefined]])]);
 }
 
+/** Waits until the element stops moving (the sheet slides in): two equal boxes 100 ms apart. */
+async function settled(locator) {
+  let last = null;
+  for (let i = 0; i < 50; i++) {
+    const box = await locator.boundingBox();
+    if (box && last && ['x', 'y', 'width', 'height'].every((k) => box[k] === last[k])) return;
+    last = box;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.fail('the element kept moving for 5 s');
+}
+
 async function openAwayBlock(page) {
   await page.getByText(SINGLE).first().waitFor({ timeout: 20000 });
   await page.getByLabel('Settings', { exact: true }).click();
@@ -42,7 +54,11 @@ test('the web build has no away mode, so "Use my location" is disabled and pins 
       const pin = block.getByRole('button', { name: 'Use my location' });
       assert.equal(await pin.isEnabled(), false);
       assert.equal(await pin.getAttribute('aria-disabled'), 'true');
-      // A press on the disabled button does nothing.
+      // A press on the disabled button does nothing. Forced, the click skips the wait for a
+      // still element, so wait for the sheet to come to rest first.
+      await settled(panel(page));
+      await pin.scrollIntoViewIfNeeded();
+      await settled(pin);
       await pin.click({ force: true });
       await page.waitForTimeout(1500);
       assert.equal((await cloud.read(`devices/${DOCKS.single}`)).location, undefined);
