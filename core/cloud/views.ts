@@ -88,13 +88,10 @@ export function share<T>(prev: unknown, next: T): T {
   if (Object.is(prev, next)) return prev as T;
   if (Array.isArray(next)) {
     if (!Array.isArray(prev)) return next;
-    let same = prev.length === next.length;
-    const out = next.map((v: unknown, i) => {
-      const s = share(prev[i], v);
-      if (s !== prev[i]) same = false;
-      return s;
-    });
-    return (same ? prev : out) as T;
+    return sameList(
+      prev,
+      next.map((v: unknown, i) => share(prev[i], v)),
+    ) as T;
   }
   if (isPlainObject(next)) {
     if (!isPlainObject(prev)) return next;
@@ -118,28 +115,24 @@ export function share<T>(prev: unknown, next: T): T {
   return next;
 }
 
+/** `prev` where `next` holds the very same items in the same order, else `next`. */
+function sameList<T>(prev: readonly T[] | null | undefined, next: T[]): T[] {
+  return prev && prev.length === next.length && next.every((v, i) => v === prev[i]) ? (prev as T[]) : next;
+}
+
 /** The docks of an answer, each shared with the dock of the same id in the last one. */
 function shareDocks(prev: readonly Device[] | null | undefined, next: Device[]): Device[] {
   if (!prev || prev.length === 0) return next;
   const byId = new Map(prev.map((d) => [d.id, d]));
-  let same = prev.length === next.length;
-  const out = next.map((d, i) => {
-    const s = share(byId.get(d.id), d);
-    if (s !== prev[i]) same = false;
-    return s;
-  });
-  return same ? (prev as Device[]) : out;
+  return sameList(
+    prev,
+    next.map((d) => share(byId.get(d.id), d)),
+  );
 }
 
 /** The docks as shown (echoes laid over); the shown list itself when nothing in it changed. */
 function shownDocks(raw: Device[], shown: readonly Device[] | null | undefined): Device[] {
-  let same = !!shown && shown.length === raw.length;
-  const out = raw.map((d, i) => {
-    const s = withEchoes(d);
-    if (s !== shown?.[i]) same = false;
-    return s;
-  });
-  return same ? (shown as Device[]) : out;
+  return sameList(shown, raw.map(withEchoes));
 }
 
 /** A dock document's fields; a server time still waiting for the server reads as the local estimate. */
