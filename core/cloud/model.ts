@@ -134,9 +134,19 @@ export function isChannelKey(v: unknown): v is ChannelKey {
   return typeof v === 'string' && CHANNEL_RE.test(v);
 }
 
+/** Text that can stand as one path segment: never empty, never a path or a step up. */
+function isPathSegment(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && !v.includes('/') && v !== '.' && v !== '..';
+}
+
 /** A user id that can stand as one path segment. */
 export function isUid(v: unknown): v is string {
-  return typeof v === 'string' && v.length > 0 && v.length <= 128 && !v.includes('/') && v !== '.' && v !== '..';
+  return isPathSegment(v) && v.length <= 128;
+}
+
+/** A document id as the database lists it: one path segment, and not a reserved __name__. */
+export function isDocumentId(id: unknown): id is string {
+  return isPathSegment(id) && !/^__.*__$/.test(id);
 }
 
 export class BadPathError extends Error {

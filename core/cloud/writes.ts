@@ -28,7 +28,7 @@ import { isDemoActive } from './demoFlag';
 import { holdEcho } from './echo';
 import { auth, db } from './firebase';
 import type { Actor, ChangeMeta, Patch } from './changes';
-import { applianceField, BadPathError, deviceFromDoc, DEVICES, paths, type Appliance, type Device } from './model';
+import { applianceField, BadPathError, deviceFromDoc, DEVICES, isDocumentId, paths, type Appliance, type Device } from './model';
 
 export const WRITE_TIMEOUT_MS = 8000;
 export const WRITE_TIMEOUT_MESSAGE = "Couldn't reach the server — check your connection and try again.";
@@ -264,11 +264,6 @@ export async function deviceExists(deviceId: string): Promise<boolean> {
 export async function createDevice(deviceId: string, data: Record<string, unknown>): Promise<void> {
   if (isDemoActive()) return;
   await setDoc(dockRef(deviceId), { ...data, createdAt: serverTimestamp() });
-}
-
-/** A document id as the database lists it: one path segment, never a path. */
-export function isDocumentId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
 }
 
 /**
