@@ -1,7 +1,19 @@
-import { grantAll, holdGeofenceStart, holdGeofenceStop, phone, resetPhone, deliverGeofenceEvent, crossRegion } from '@/testing/away/phone';
+import {
+  grantAll,
+  holdGeofenceStart,
+  holdGeofenceStop,
+  phone,
+  resetPhone,
+  deliverGeofenceEvent,
+  crossRegion,
+  turnLocationOff,
+  turnLocationOn,
+  watchedRegions,
+} from '@/testing/away/phone';
 import { settle, startProcess, type AppProcess, type ProcessOptions } from '@/testing/away/process';
 import { dockId, pinnedDock } from '@/testing/away/docks';
 import type * as Geo from './geofences';
+import type { Device } from '@/core/cloud/model';
 import type * as Store from './store';
 import type * as DemoMode from '@/core/session/demoMode';
 import type * as Demo from '@/core/cloud/demo';
@@ -157,6 +169,9 @@ describe('synchronisation', () => {
     phone().location.failStart = new Error('service died');
     await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unavailable');
     phone().location.failStart = null;
+    phone().location.failServicesOn = new Error('service died');
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unavailable');
+    phone().location.failServicesOn = null;
     await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('started');
   });
 
@@ -198,6 +213,64 @@ describe('synchronisation', () => {
     await expect(p.geo.syncAwayGeofences(U, [a, b])).resolves.toBe('stopped');
     expect(p.disk.has(`awayInside:${U}:${a.id}`)).toBe(false);
     expect(registered()).toBeUndefined();
+  });
+});
+
+describe('Location off', () => {
+  /** A demo process with away mode set up and one away-enabled dock. */
+  function awayProcess() {
+    const p = demoProcess();
+    p.geo.initAway();
+    const dock = pinnedDock(dockId(1), 30, -90);
+    enable(p, dock.id);
+    return { p, dock };
+  }
+
+  const foreground = async (p: P) => {
+    p.appState.set('background');
+    p.appState.set('active');
+    for (let i = 0; i < 10 && !watchedRegions(TASK); i++) await settle();
+  };
+
+  it('registers nothing while Location is off; back in the app with Location on, the regions are watched', async () => {
+    const { p, dock } = awayProcess();
+    phone().location.servicesOn = false;
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unavailable');
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unavailable');
+    expect(starts()).toHaveLength(0);
+    turnLocationOn();
+    await foreground(p);
+    expect(watchedRegions(TASK)).toEqual([expect.objectContaining({ identifier: `away:${dock.id}` })]);
+  });
+
+  it.each([
+    ['when the app comes back to the foreground', foreground],
+    ['at the next synchronisation of the home screen', async (p: P, dock: Device) => void (await p.geo.syncAwayGeofences(U, [dock]))],
+  ])('Location turned off and on: the regions are registered again %s, and a crossing is handled', async (_n, next) => {
+    const { p, dock } = awayProcess();
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('started');
+    p.disk.set(`awayInside:${U}:${dock.id}`, '1@30,-90/1609');
+    await turnLocationOff();
+    turnLocationOn();
+    expect(watchedRegions(TASK)).toBeUndefined();
+    await next(p, dock);
+    expect(starts()).toHaveLength(2);
+    expect(watchedRegions(TASK)).toHaveLength(1);
+    // The dock kept its inside state: leaving is a real change.
+    await expect(crossRegion(TASK, `away:${dock.id}`, 'exit')).resolves.toBe(true);
+    expect(p.disk.get(`awayInside:${U}:${dock.id}`)).toBe('0@30,-90/1609');
+  });
+
+  it('a drop reported while a registration is under way leaves that registration unrecorded', async () => {
+    const { p, dock } = awayProcess();
+    const release = holdGeofenceStart();
+    const run = p.geo.syncAwayGeofences(U, [dock]);
+    await settle();
+    await deliverGeofenceEvent(TASK, 0, {}, { message: 'Geofencing not available.' });
+    release();
+    await expect(run).resolves.toBe('started');
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('started');
+    await expect(p.geo.syncAwayGeofences(U, [dock])).resolves.toBe('unchanged');
   });
 });
 

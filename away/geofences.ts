@@ -6,7 +6,14 @@ import { keys } from '@/core/keys';
 import { isDemoActive } from '@/core/session/demoMode';
 import { isNodeId, type Device } from '@/core/cloud/model';
 import { addSignOutListener, currentSessionUser } from '@/core/session/session';
-import { backgroundPermission, hasStartedGeofencing, startGeofencing, stopGeofencing, type GeoRegion } from '@/platform/location';
+import {
+  backgroundPermission,
+  hasStartedGeofencing,
+  locationServicesOn,
+  startGeofencing,
+  stopGeofencing,
+  type GeoRegion,
+} from '@/platform/location';
 import { defineTask, isTaskRegistered, unregisterTask, type TaskBody } from '@/platform/backgroundTasks';
 import { onAppStateChange } from '@/platform/appState';
 import { awayEnabled, loadAwaySettings } from './store';
@@ -122,6 +129,9 @@ let stopCount = 0;
 // A stop still talking to the location service: a run waits for it, or the
 // stop would remove what the run registers.
 let stopping: Promise<void> | null = null;
+// Raised each time the system reports that it dropped the geofences: a run
+// that sees it change does not record what it registered.
+let dropCount = 0;
 
 function isCurrentUser(uid: string): boolean {
   if (uid === DEMO_UID) return isDemoActive();
@@ -135,6 +145,7 @@ async function doSync(req: AwaySyncRequest): Promise<AwaySyncResult> {
   if (!req.uid || !Array.isArray(req.devices)) return 'skipped';
   const stops = stopCount;
   const stale = () => stops !== stopCount;
+  const drops = dropCount;
   // Settings read from a store that is still hydrating would look empty.
   await kvReady;
   if (stopping) await stopping;
@@ -158,8 +169,12 @@ async function doSync(req: AwaySyncRequest): Promise<AwaySyncResult> {
     }
 
     const permission = await backgroundPermission();
+    const servicesOn = permission === 'granted' && (await locationServicesOn());
     if (stale()) return 'skipped';
     if (permission !== 'granted') return 'no-permission';
+    // With Location off the system would accept the registration yet add no
+    // geofence: register and record nothing, so that a later run tries again.
+    if (!servicesOn) return 'unavailable';
 
     await startGeofencing(AWAY_TASK, regions);
     if (stale()) {
@@ -174,7 +189,7 @@ async function doSync(req: AwaySyncRequest): Promise<AwaySyncResult> {
   const next = regions.map((r) => ({ uid: req.uid, deviceId: regionDeviceId(r.identifier)! }));
   forgetInside(registeredDocks.filter((o) => !next.some((n) => n.uid === o.uid && n.deviceId === o.deviceId)));
   registeredDocks = next;
-  registeredSignature = signature;
+  registeredSignature = drops === dropCount ? signature : null;
   markAwayRegistered();
   return 'started';
 }
@@ -256,9 +271,24 @@ async function doStop(): Promise<void> {
 
 // --- The background task and set-up -----------------------------------------
 
+/**
+ * The system dropped the geofences (Location turned off, the geofencing
+ * service gone): the next synchronisation registers them again. The inside
+ * states stay; the same regions keep them.
+ */
+function forgetRegistration(): void {
+  dropCount++;
+  registeredSignature = null;
+}
+
 async function onGeofenceEvent(body: TaskBody): Promise<void> {
   try {
-    if (!body || body.error || !body.data || typeof body.data !== 'object') return;
+    if (!body) return;
+    if (body.error) {
+      forgetRegistration();
+      return;
+    }
+    if (!body.data || typeof body.data !== 'object') return;
     const { eventType, region } = body.data as { eventType?: unknown; region?: unknown };
     if (!region || typeof region !== 'object') return;
     const r = region as { identifier?: unknown; latitude?: unknown; longitude?: unknown; radius?: unknown };

@@ -65,12 +65,16 @@ function characteristic(c: Plx.Characteristic): BleCharacteristic {
 
 /** A new central over a new library manager (the app keeps exactly one). */
 export function createBleCentral(): BleCentral {
-  const { BleManager } = require('react-native-ble-plx') as typeof Plx;
+  const { BleManager, ScanMode } = require('react-native-ble-plx') as typeof Plx;
   const m = new BleManager();
+  // Every scan runs with the app in the foreground and a short limit: the
+  // library's low-power default listens only a fraction of the time.
+  const scanOptions: Plx.ScanOptions = { scanMode: ScanMode.LowLatency };
   return {
     state: async () => (await m.state()) as AdapterState,
     onStateChange: (listener, emit) => m.onStateChange((s) => listener(s as AdapterState), emit),
-    startScan: (uuids, listener) => m.startDeviceScan(uuids, null, (error, device) => listener(error, device ? peripheral(device) : null)),
+    startScan: (uuids, listener) =>
+      m.startDeviceScan(uuids, scanOptions, (error, device) => listener(error, device ? peripheral(device) : null)),
     stopScan: () => m.stopDeviceScan(),
     connect: async (id, o) => {
       await m.connectToDevice(id, { timeout: o.timeoutMs, ...(o.mtu ? { requestMTU: o.mtu } : {}) });

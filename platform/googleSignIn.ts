@@ -26,3 +26,13 @@ export function ensureGooglePlayServices(): Promise<boolean> {
 export function openGoogleSignIn(): Promise<GoogleSignInResult> {
   return GoogleSignin.signIn();
 }
+
+/** Forgets the account the client picked, so that its next sign-in shows the account chooser. */
+export async function signOutOfGoogle(): Promise<void> {
+  await GoogleSignin.signOut();
+}
+
+/** Takes back the access the signed-in account gave this app. */
+export async function revokeGoogleAccess(): Promise<void> {
+  await GoogleSignin.revokeAccess();
+}

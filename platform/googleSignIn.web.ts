@@ -15,3 +15,8 @@ export async function ensureGooglePlayServices(): Promise<boolean> {
 export async function openGoogleSignIn(): Promise<GoogleSignInResult> {
   throw unavailable();
 }
+
+// Nothing is kept here: the browser build never signs in to Google.
+export async function signOutOfGoogle(): Promise<void> {}
+
+export async function revokeGoogleAccess(): Promise<void> {}

@@ -82,6 +82,14 @@ export async function currentPosition(): Promise<Position> {
   return { latitude: p.coords.latitude, longitude: p.coords.longitude };
 }
 
+/**
+ * Whether a location provider (GPS or network) is on. With none, the system
+ * adds no geofence, although a registration still succeeds.
+ */
+export async function locationServicesOn(): Promise<boolean> {
+  return need().hasServicesEnabledAsync();
+}
+
 /** Registers the regions for the task, replacing every region registered before under it. */
 export async function startGeofencing(task: string, regions: GeoRegion[]): Promise<void> {
   await need().startGeofencingAsync(task, regions);

@@ -116,6 +116,10 @@ export async function currentPosition(): Promise<Position> {
   return { latitude: p.coords.latitude, longitude: p.coords.longitude };
 }
 
+export async function locationServicesOn(): Promise<boolean> {
+  return unsupported();
+}
+
 export async function startGeofencing(_task: string, _regions: GeoRegion[]): Promise<void> {
   unsupported();
 }

@@ -25,10 +25,11 @@ import {
   type SessionState,
 } from './session';
 import { enablePush } from './push';
-import { signInWithApple } from './socialSignIn';
+import { signInWithApple, signInWithGoogle } from './socialSignIn';
 import { WRITE_TIMEOUT_MS } from '../cloud/writes';
 import { notificationsControl } from '@/testing/platform/notifications';
 import { appleSignInControl } from '@/testing/platform/appleSignIn';
+import { googleSignInControl } from '@/testing/platform/googleSignIn';
 import { cryptoControl } from '@/testing/platform/crypto';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
@@ -83,6 +84,19 @@ addSignOutListener(stopGeofences);
 
 const profileOf = (uid: string) => storedDoc(paths.user(uid));
 
+// The Auth emulator takes unsigned JSON id tokens for Google credentials.
+const googlePick = (sub: string) => ({
+  type: 'success',
+  data: { idToken: JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true }) },
+});
+
+/** The person picks the Google account `sub` in the chooser, if the chooser shows; resolves with the address signed in. */
+async function pressGoogle(sub: string): Promise<string | null | undefined> {
+  googleSignInControl.result = googlePick(sub);
+  await signInWithGoogle();
+  return auth().currentUser?.email;
+}
+
 async function disableAccount(uid: string): Promise<void> {
   const res = await fetch(
     `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
@@ -113,6 +127,7 @@ describeEmulator('sign-in session against the emulators', () => {
     syncStoreControl.data.clear();
     notificationsControl.reset();
     appleSignInControl.reset();
+    googleSignInControl.reset();
     cryptoControl.reset();
     stopGeofences.mockClear();
   });
@@ -313,6 +328,7 @@ describeEmulator('sign-in session against the emulators', () => {
       await signOutAll();
       expect(isDemoActive()).toBe(false);
       expect(auth().currentUser?.uid).toBe(acct.uid);
+      expect(googleSignInControl.signOuts).toBe(0);
       expect(stopGeofences).toHaveBeenCalledTimes(1);
     });
 
@@ -349,6 +365,22 @@ describeEmulator('sign-in session against the emulators', () => {
       await signIn(acct.email, acct.password);
       await until(async () => ((await profileOf(acct.uid))!.pushTokens ?? []).length === 1, 'token re-added');
       s.h.stop();
+    });
+
+    it('signs out of the Google client too: on a shared phone the next person gets the account chooser', async () => {
+      await expect(pressGoogle('first')).resolves.toBe('first@example.com');
+      await signOutAll();
+      await expect(pressGoogle('second')).resolves.toBe('second@example.com');
+      expect(googleSignInControl.chooserShown).toBe(2);
+    });
+
+    it('a Google client that fails to sign out does not keep the person signed in', async () => {
+      await pressGoogle('first');
+      googleSignInControl.signOutError = Object.assign(new Error('internal'), { code: '8' });
+      await expect(signOutAll()).resolves.toBeUndefined();
+      expect(googleSignInControl.signOuts).toBe(1);
+      expect(auth().currentUser).toBeNull();
+      expect(stopGeofences).toHaveBeenCalledTimes(1);
     });
 
     it('offline, it waits for the token removal at most the write limit, then signs out', async () => {
@@ -396,6 +428,27 @@ describeEmulator('sign-in session against the emulators', () => {
       const uid = auth().currentUser!.uid;
       await until(async () => (await profileOf(uid)) !== undefined, 'profile of the next account');
       s2.h.stop();
+    });
+
+    it.each([
+      ['revokes its access', null],
+      ['still signs the client out when the revocation fails', Object.assign(new Error('network'), { code: '7' })],
+    ])('deleting a Google account %s, so the next Google sign-in shows the chooser', async (_n, revokeError) => {
+      await pressGoogle('gone');
+      googleSignInControl.revokeError = revokeError;
+      await expect(deleteAccount()).resolves.toBe('ok');
+      expect(googleSignInControl.revokes).toBe(1);
+      expect(stopGeofences).toHaveBeenCalledTimes(1);
+      await expect(pressGoogle('next')).resolves.toBe('next@example.com');
+      expect(googleSignInControl.chooserShown).toBe(2);
+    });
+
+    it("an e-mail account's deletion revokes no Google access, and signs the Google client out", async () => {
+      const acct = await createAccount('mail@example.com');
+      await signIn(acct.email, acct.password);
+      googleSignInControl.kept = googlePick('someone');
+      await expect(deleteAccount()).resolves.toBe('ok');
+      expect(googleSignInControl).toMatchObject({ revokes: 0, signOuts: 1, kept: null });
     });
 
     it('a refused deletion fails with the service code', async () => {

@@ -21,7 +21,14 @@ import { paths } from '../cloud/model';
 import { DEMO_ACCOUNT_ADDRESS } from '../config';
 import { addSignInListener, enterDemo, exitDemo, isDemoActive, notifySignInListeners } from './demoMode';
 import { resyncPush, unregisterPushToken } from './push';
-import { isAppleProviderUser, reauthenticateAppleAndRevoke, SignInCancelled } from './socialSignIn';
+import {
+  forgetGoogleAccount,
+  isAppleProviderUser,
+  isGoogleProviderUser,
+  reauthenticateAppleAndRevoke,
+  revokeGoogleAccount,
+  SignInCancelled,
+} from './socialSignIn';
 import { WRITE_TIMEOUT_MS, withTimeout } from '../cloud/writes';
 
 export { isDemoActive, enterDemo, exitDemo };
@@ -268,6 +275,7 @@ export async function signOutAll(): Promise<void> {
   // Offline, the removal would wait for the server: sign out all the same after the limit.
   await withTimeout(unregisterPushToken(), WRITE_TIMEOUT_MS).catch(() => {});
   await signOut(auth());
+  await forgetGoogleAccount();
   await stopGeofences();
 }
 
@@ -290,6 +298,7 @@ export async function deleteAccount(): Promise<DeleteResult> {
   }
   const uid = user.uid;
   const email = user.email ?? '';
+  const viaGoogle = isGoogleProviderUser();
   deletionGuard = uid;
   const ref = doc(db(), paths.user(uid));
   let lastRead: DocumentData | null = null;
@@ -317,6 +326,7 @@ export async function deleteAccount(): Promise<DeleteResult> {
   }
   kv.delete(keys.role(uid));
   if (email) kv.delete(keys.devices(email));
+  await (viaGoogle ? revokeGoogleAccount() : forgetGoogleAccount());
   await stopGeofences();
   return 'ok';
 }

@@ -10,7 +10,14 @@ import {
 } from 'firebase/auth';
 import { auth } from '../cloud/firebase';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../config';
-import { configureGoogleSignIn, ensureGooglePlayServices, GOOGLE_CANCELLED_CODE, openGoogleSignIn } from '@/platform/googleSignIn';
+import {
+  configureGoogleSignIn,
+  ensureGooglePlayServices,
+  GOOGLE_CANCELLED_CODE,
+  openGoogleSignIn,
+  revokeGoogleAccess,
+  signOutOfGoogle,
+} from '@/platform/googleSignIn';
 import {
   APPLE_CANCELLED_CODE,
   AppleButtonStyle,
@@ -63,6 +70,29 @@ export async function signInWithGoogle(): Promise<void> {
   const idToken = nonEmpty(result?.data?.idToken) ?? nonEmpty(result?.idToken);
   if (!idToken) throw new Error('Google sign-in returned no ID token');
   await signInWithCredential(auth(), GoogleAuthProvider.credential(idToken));
+}
+
+/**
+ * Makes the Google client forget its account, which it would otherwise pick
+ * again at the next sign-in without asking: on a shared phone, the next person
+ * would land in this account. Never fails: a client that cannot sign out must
+ * not keep the person signed in to the app.
+ */
+export async function forgetGoogleAccount(): Promise<void> {
+  await signOutOfGoogle().catch(() => {});
+}
+
+/** Whether the signed-in account signs in with Google. */
+export function isGoogleProviderUser(): boolean {
+  const user = auth().currentUser;
+  return Boolean(user?.providerData?.some((p) => p?.providerId === GoogleAuthProvider.PROVIDER_ID));
+}
+
+/** For a deleted Google account: takes back the access it gave this app, and forgets it. Never fails. */
+export async function revokeGoogleAccount(): Promise<void> {
+  await revokeGoogleAccess().catch(() => {});
+  // Also where the revocation failed (offline, say), the next sign-in asks again.
+  await forgetGoogleAccount();
 }
 
 /** A raw nonce for the identity service and its SHA-256 hex digest for Apple. */

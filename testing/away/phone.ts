@@ -45,7 +45,7 @@ export interface PostedNotification extends LocalNotification {
 }
 
 export interface PlatformCall {
-  op: 'start' | 'stop' | 'hasStarted' | 'position' | 'openSettings' | 'define' | 'post' | 'isRegistered' | 'unregister';
+  op: 'start' | 'stop' | 'hasStarted' | 'servicesOn' | 'position' | 'openSettings' | 'define' | 'post' | 'isRegistered' | 'unregister';
   task?: string;
   regions?: GeoRegion[];
 }
@@ -67,6 +67,14 @@ function createPhone() {
       answerPrecise: true,
       /** Registered regions per task name, as the system keeps them across restarts. */
       geofences: new Map<string, GeoRegion[]>(),
+      /** A location provider (GPS or network) is on: the phone's Location switch. */
+      servicesOn: true,
+      failServicesOn: null as Error | null,
+      /**
+       * Registered tasks whose regions the system does not watch: Location was
+       * off when they were registered, or was turned off since.
+       */
+      unwatched: new Set<string>(),
       /** The next position fix and how long the phone takes to get it. */
       fix: { latitude: 0, longitude: 0, delayMs: 0 } as Position & { delayMs: number },
       failFix: null as Error | null,
@@ -157,11 +165,40 @@ export async function deliverGeofenceEvent(
   return true;
 }
 
-/** Delivers an event for a registered region, as the system reports it. */
+/** The regions of the task that the system watches: registered, and added while Location was on. */
+export function watchedRegions(task: string): GeoRegion[] | undefined {
+  const loc = phone().location;
+  return loc.unwatched.has(task) ? undefined : loc.geofences.get(task);
+}
+
+/** Delivers an event for a watched region, as the system reports it. */
 export async function crossRegion(task: string, identifier: string, kind: 'enter' | 'exit'): Promise<boolean> {
-  const region = phone()
-    .location.geofences.get(task)
-    ?.find((r) => r.identifier === identifier);
-  if (!region) throw new Error(`no region ${identifier} registered under ${task}`);
+  const region = watchedRegions(task)?.find((r) => r.identifier === identifier);
+  if (!region) throw new Error(`no region ${identifier} watched under ${task}`);
   return deliverGeofenceEvent(task, kind === 'enter' ? 1 : 2, { ...region, state: kind === 'enter' ? 1 : 2 });
+}
+
+/**
+ * The user turns Location off. As Android does, the system removes every
+ * geofence and tells each registered task with an error event that carries no
+ * data (a task no process has defined loses its registration, as above).
+ * Resolves once the handlers have finished.
+ */
+export async function turnLocationOff(): Promise<void> {
+  const loc = phone().location;
+  loc.servicesOn = false;
+  for (const task of [...loc.geofences.keys()]) {
+    const handler = phone().tasks.defined.get(task);
+    if (!handler) {
+      loc.geofences.delete(task);
+      continue;
+    }
+    loc.unwatched.add(task);
+    await handler({ data: {}, error: { message: 'Geofencing not available.' } });
+  }
+}
+
+/** The user turns Location on again: the system adds back none of the removed geofences. */
+export function turnLocationOn(): void {
+  phone().location.servicesOn = true;
 }

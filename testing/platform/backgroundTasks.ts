@@ -32,4 +32,5 @@ export async function unregisterTask(name: string): Promise<void> {
   need();
   phone().calls.push({ op: 'unregister', task: name });
   phone().location.geofences.delete(name);
+  phone().location.unwatched.delete(name);
 }

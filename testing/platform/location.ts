@@ -58,6 +58,13 @@ function needBackground(loc: ReturnType<typeof need>): void {
   if (loc.background.status !== 'granted') throw new Error('Not authorized to use background location services.');
 }
 
+export async function locationServicesOn(): Promise<boolean> {
+  const loc = need();
+  phone().calls.push({ op: 'servicesOn' });
+  if (loc.failServicesOn) throw loc.failServicesOn;
+  return loc.servicesOn;
+}
+
 export async function startGeofencing(task: string, regions: GeoRegion[]): Promise<void> {
   const loc = need();
   phone().calls.push({ op: 'start', task, regions: regions.map((r) => ({ ...r })) });
@@ -68,6 +75,9 @@ export async function startGeofencing(task: string, regions: GeoRegion[]): Promi
     task,
     regions.map((r) => ({ ...r })),
   );
+  // As on Android: with Location off the task is registered, but no region is added, and no error says so.
+  if (loc.servicesOn) loc.unwatched.delete(task);
+  else loc.unwatched.add(task);
 }
 
 export async function stopGeofencing(task: string): Promise<void> {
@@ -79,6 +89,7 @@ export async function stopGeofencing(task: string): Promise<void> {
   // As on the phone: stopping a task that has no geofencing is an error.
   if (!loc.geofences.has(task)) throw new Error(`Geofencing for task "${task}" has not been started`);
   loc.geofences.delete(task);
+  loc.unwatched.delete(task);
 }
 
 export async function hasStartedGeofencing(task: string): Promise<boolean> {
