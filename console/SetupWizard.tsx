@@ -174,7 +174,7 @@ export function WizardRegister({
 
 export function WizardVerify({ deviceId, onOnline }: { deviceId: string; onOnline: () => void }) {
   // The console shows only while an installer is signed in; it closes on sign-out.
-  const device = useDevice(deviceId, currentSessionUser());
+  const device = useDevice(deviceId, currentSessionUser(), true);
   // What the view holds at the start can be a stored copy of a removed dock with the same id; only
   // answers that arrive afterwards count, and only a report later than their document's creation.
   const atStart = useRef(device);

@@ -34,8 +34,10 @@ import {
   watchUsers,
   type DeviceListState,
   type DeviceValue,
+  type DockGate,
   type UserListState,
 } from './views';
+import { canSeeDock } from '../rules/access';
 import type { SessionUser } from '../session/session';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import {
@@ -58,6 +60,7 @@ const NONE: DeviceListState = { devices: null, fromCache: false, updatedAt: null
 const seedDock = (id: string, fields: Record<string, unknown>) => setDoc(doc(dockSide(), paths.device(id)), fields);
 const sessionUser = (a: TestAccount): SessionUser => ({ uid: a.uid, email: a.email });
 const ids = (s: DeviceListState | undefined) => s?.devices?.map((d) => d.id).sort() ?? null;
+const ownerSees: DockGate = (d) => canSeeDock(d, OWNER, false);
 
 describeEmulator('live views against the emulators', () => {
   let owner: TestAccount;
@@ -189,17 +192,19 @@ describeEmulator('live views against the emulators', () => {
     });
 
     it("useDevices shows the cached list on the first render, and another user starts from that user's cache, never the previous docks", async () => {
-      saveJSON(keys.devices(OWNER), { devices: [{ id: D1, label: 'cached' }], at: 7 });
+      const mine: Device = { id: D1, label: 'cached', ownerEmail: OWNER };
+      saveJSON(keys.devices(OWNER), { devices: [mine], at: 7 });
       const other: SessionUser = { uid: 'u2', email: 'nobody.cached@example.com' };
-      saveJSON(keys.devices(other.email), { devices: [{ id: D3, label: 'theirs' }], at: 8 });
+      const theirs: Device = { id: D3, label: 'theirs', ownerEmail: 'x@example.com', members: [other.email] };
+      saveJSON(keys.devices(other.email), { devices: [theirs], at: 8 });
       const { result, rerender, unmount } = renderHook((p: { user: SessionUser | null }) => useDevices(p.user, false, true), {
         initialProps: { user: sessionUser(owner) },
       });
-      expect(result.current).toEqual({ devices: [{ id: D1, label: 'cached' }], fromCache: true, updatedAt: 7 });
+      expect(result.current).toEqual({ devices: [mine], fromCache: true, updatedAt: 7 });
       await waitFor(() => expect(result.current.fromCache).toBe(false));
       expect(ids(result.current)).toEqual([D1, D2]);
       rerender({ user: other });
-      expect(result.current).toEqual({ devices: [{ id: D3, label: 'theirs' }], fromCache: true, updatedAt: 8 });
+      expect(result.current).toEqual({ devices: [theirs], fromCache: true, updatedAt: 8 });
       rerender({ user: { uid: 'u3', email: 'never.cached@example.com' } });
       expect(result.current).toEqual(NONE);
       rerender({ user: null });
@@ -241,7 +246,7 @@ describeEmulator('live views against the emulators', () => {
       const list = recorder<DeviceListState>();
       const one = recorder<DeviceValue>();
       const stopList = watchDevices({ user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE, onValue: list.push });
-      const stopOne = watchDevice(D1, false, undefined, one.push);
+      const stopOne = watchDevice(D1, false, undefined, one.push, ownerSees);
       await until(() => list.last()?.fromCache === false && fan(one.last()) !== undefined, 'server answers');
       await disableNetwork(db());
       try {
@@ -279,7 +284,7 @@ describeEmulator('live views against the emulators', () => {
       const list = recorder<DeviceListState>();
       const one = recorder<DeviceValue>();
       const stopList = watchDevices({ user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE, onValue: list.push });
-      const stopOne = watchDevice(D1, false, undefined, one.push);
+      const stopOne = watchDevice(D1, false, undefined, one.push, ownerSees);
       await until(() => list.last()?.fromCache === false && fan(one.last()) !== undefined, 'server answers');
       const dock = (v: DeviceListState | undefined) => v?.devices?.find((d) => d.id === D1);
       const before = { list: list.last()!, dock: dock(list.last())!, one: one.last() as Device };
@@ -305,7 +310,7 @@ describeEmulator('live views against the emulators', () => {
   describe('one dock', () => {
     it('follows the document, caches server answers, and reads null once the dock is deleted', async () => {
       const r = recorder<DeviceValue>();
-      const stop = watchDevice(D1, false, undefined, r.push);
+      const stop = watchDevice(D1, false, undefined, r.push, ownerSees);
       await until(() => (r.last() as Device | undefined)?.label === 'Own', 'dock');
       expect(loadJSON<Device>(keys.device(D1))?.label).toBe('Own');
       await deleteDoc(doc(dockSide(), paths.device(D1)));
@@ -318,7 +323,7 @@ describeEmulator('live views against the emulators', () => {
       await disableNetwork(db());
       try {
         const r = recorder<DeviceValue>();
-        const stop = watchDevice(D2, false, cached, r.push);
+        const stop = watchDevice(D2, false, cached, r.push, ownerSees);
         await settle(400);
         expect(r.seen).toEqual([]);
         stop();
@@ -332,7 +337,7 @@ describeEmulator('live views against the emulators', () => {
       const seen: [DeviceValue, boolean][] = [];
       let stop = () => {};
       try {
-        stop = watchDevice(D1, false, undefined, (v, unreachable) => seen.push([v, unreachable]));
+        stop = watchDevice(D1, false, undefined, (v, unreachable) => seen.push([v, unreachable]), ownerSees);
         await until(() => seen.length > 0, 'offline answer');
         expect(seen).toEqual([[null, true]]);
       } finally {
@@ -343,7 +348,7 @@ describeEmulator('live views against the emulators', () => {
       stop();
       // A dock the server says is missing is missing, not unreachable.
       const gone: [DeviceValue, boolean][] = [];
-      const stopGone = watchDevice('!0badf00d', false, undefined, (v, unreachable) => gone.push([v, unreachable]));
+      const stopGone = watchDevice('!0badf00d', false, undefined, (v, unreachable) => gone.push([v, unreachable]), ownerSees);
       await until(() => gone.some(([v, u]) => v === null && !u), 'missing');
       stopGone();
     });
@@ -360,7 +365,7 @@ describeEmulator('live views against the emulators', () => {
       });
       const r = recorder<DeviceValue>();
       const list = recorder<DeviceListState>();
-      const stop = watchDevice(D1, false, undefined, r.push);
+      const stop = watchDevice(D1, false, undefined, r.push, ownerSees);
       const stopList = watchDevices({ user: sessionUser(owner), isAdmin: false, roleReady: () => true, initial: NONE, onValue: list.push });
       await until(() => (r.last() as Device | undefined)?.id === D1 && list.last()?.fromCache === false, 'answers');
       expect((r.last() as Device).appliances).toBe('none');
@@ -372,18 +377,18 @@ describeEmulator('live views against the emulators', () => {
 
     it('a refused view reads null', async () => {
       const r = recorder<DeviceValue>();
-      const stop = watchDevice(D3, false, { id: D3 }, r.push);
+      const stop = watchDevice(D3, false, { id: D3 }, r.push, ownerSees);
       await until(() => r.last() === null, 'refused');
       stop();
     });
 
     it('switching demo mode on while a view is held keeps it on the cloud dock; a new holder follows the demo', async () => {
-      const held = renderHook(() => useDevice(D1, sessionUser(owner)));
+      const held = renderHook(() => useDevice(D1, sessionUser(owner), false));
       await waitFor(() => expect(held.result.current?.label).toBe('Own'));
       act(() => enterDemo());
       await updateDoc(doc(dockSide(), paths.device(D1)), { label: 'Still cloud' });
       await waitFor(() => expect(held.result.current?.label).toBe('Still cloud'));
-      const fresh = renderHook(() => useDevice('!a1b2c3d4', sessionUser(owner)));
+      const fresh = renderHook(() => useDevice('!a1b2c3d4', sessionUser(owner), false));
       expect(fresh.result.current?.label).toBe('Smith Lake dock');
       held.unmount();
       fresh.unmount();

@@ -253,8 +253,8 @@ describe('views in demo mode and of bad ids', () => {
 
   it('one dock, its history and its change log come from the demo dock', () => {
     enterDemo();
-    const dock = renderHook(() => useDevice(DEMO_DEVICE_ID, DEMO_USER));
-    const other = renderHook(() => useDevice('!deadbeef', DEMO_USER));
+    const dock = renderHook(() => useDevice(DEMO_DEVICE_ID, DEMO_USER, false));
+    const other = renderHook(() => useDevice('!deadbeef', DEMO_USER, false));
     const history = renderHook(() => useDeviceHistory(DEMO_DEVICE_ID));
     const log = renderHook(() => useDeviceChanges(DEMO_DEVICE_ID));
     expect(dock.result.current?.label).toBe('Smith Lake dock');
@@ -273,7 +273,7 @@ describe('views in demo mode and of bad ids', () => {
 
   it.each(['', 'a1b2c3d4', '!A1B2C3D4', '!a1b2c3d4/changes', '../x'])('a dock id %j starts nothing and reads as missing', (id) => {
     saveJSON(`device:${id}`, { id });
-    const dock = renderHook(() => useDevice(id, user('owner@example.com')));
+    const dock = renderHook(() => useDevice(id, user('owner@example.com'), false));
     const history = renderHook(() => useDeviceHistory(id));
     const log = renderHook(() => useDeviceChanges(id));
     expect([dock.result.current, history.result.current, log.result.current]).toEqual([null, null, null]);

@@ -5,7 +5,7 @@
 // A dock's records that did not change stay the same objects from one answer to
 // the next, so only what changed is drawn again; a change just made on this phone
 // shows until the database's own echo of it arrives (see echo.ts).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   collection,
   doc,
@@ -29,6 +29,7 @@ import { isDemoActive } from './demoFlag';
 import { subscribeDemo, subscribeDemoChanges } from './demo';
 import { changeFromDoc, CHANGES_LIMIT, type Change } from './changes';
 import { demoHistorySamples, historyStartDay, mergeHistoryDocs, type HistorySample } from '../rules/history';
+import { canSeeDock } from '../rules/access';
 import { onAppStateChange } from '@/platform/appState';
 
 export interface DeviceListState {
@@ -311,13 +312,25 @@ export function useDevices(user: SessionUser | null | undefined, isAdmin: boolea
   const roleRef = useRef(roleReady);
   roleRef.current = roleReady;
   const who = user ? `${user.isDemo ? 'demo' : 'user'}:${user.email}` : 'none';
-  return useView<DeviceListState>(
+  const state = useView<DeviceListState>(
     who,
     `${who}|${isAdmin}`,
     () => initialDeviceList(user),
     (current, emit) =>
       user ? watchDevices({ user, isAdmin, roleReady: () => roleRef.current, initial: current, onValue: emit }) : () => {},
   );
+  const email = user?.email ?? '';
+  const demo = user?.isDemo === true;
+  return useMemo(() => (demo || isAdmin ? state : listShownTo(state, email)), [state, email, demo, isAdmin]);
+}
+
+/**
+ * The list without the docks whose own record does not name `email`: a list kept
+ * from a visit as an installer holds every dock. The same list when nothing drops out.
+ */
+function listShownTo(state: DeviceListState, email: string): DeviceListState {
+  const devices = state.devices?.filter((d) => canSeeDock(d, email, false));
+  return !devices || devices.length === state.devices?.length ? state : { ...state, devices };
 }
 
 // --- One dock ------------------------------------------------------------------
@@ -330,12 +343,20 @@ export function initialDevice(deviceId: string, demo: boolean): DeviceValue {
   return demo ? undefined : (loadCachedDevice(deviceId) ?? undefined);
 }
 
-/** `unreachable`: null only because the offline cache lacks the document; no server has said it is missing. */
+/** Whether the person signed in may see this dock (`canSeeDock`). */
+export type DockGate = (device: Device) => boolean;
+
+/**
+ * `unreachable`: null only because the offline cache lacks the document; no server has said it is missing.
+ * The database client's offline cache answers for whoever is signed in now, with
+ * what it kept from any account: a dock `mayShow` refuses counts as not cached.
+ */
 export function watchDevice(
   deviceId: string,
   demo: boolean,
   initial: DeviceValue,
   onValue: (v: DeviceValue, unreachable: boolean) => void,
+  mayShow: DockGate,
 ): () => void {
   if (!isNodeId(deviceId)) return () => {};
   if (demo) return subscribeDemo((docks) => onValue(docks.find((d) => d.id === deviceId) ?? null, false));
@@ -373,6 +394,12 @@ export function watchDevice(
           return;
         }
         const d = share(raw, deviceFromDoc(snap.id, docFields(snap)));
+        if (!mayShow(d)) {
+          // Offline this reads as a dock never cached; the server's answer (the role is
+          // not settled yet) waits for the gate to open.
+          set(fromCache ? null : undefined, fromCache);
+          return;
+        }
         settleEchoes(d);
         if (!fromCache && !snap.metadata.hasPendingWrites) cacheDeviceDoc(d);
         set(d);
@@ -392,12 +419,12 @@ export function watchDevice(
 
 /**
  * One dock for the person signed in (`user`: undefined while that is not yet
- * known, null when no one is). Signed out it is null at once and opens nothing
- * in the cloud, whose rules would refuse it; until the sign-in is known it holds
- * the cached dock without a view.
+ * known, null when no one is) and whether an installer. Signed out it is null at
+ * once and opens nothing in the cloud, whose rules would refuse it; until the
+ * sign-in is known it opens no view and, with no one to show it to, no kept copy.
  */
-export function useDevice(deviceId: string, user: SessionUser | null | undefined): DeviceValue {
-  return useDeviceAnswer(deviceId, user).device;
+export function useDevice(deviceId: string, user: SessionUser | null | undefined, isAdmin: boolean): DeviceValue {
+  return useDeviceAnswer(deviceId, user, isAdmin).device;
 }
 
 /** The dock and whether a null is only the offline cache's miss (the cloud not reached yet). */
@@ -406,17 +433,35 @@ export interface DeviceAnswer {
   unreachable: boolean;
 }
 
-export function useDeviceAnswer(deviceId: string, user: SessionUser | null | undefined): DeviceAnswer {
+/**
+ * Every copy kept of a dock (the phone's, the offline cache's) is shown only to
+ * someone its own record lets see it (`canSeeDock`); to anyone else the dock is
+ * as if never cached. Its history and change log are drawn only beside it.
+ */
+export function useDeviceAnswer(deviceId: string, user: SessionUser | null | undefined, isAdmin: boolean): DeviceAnswer {
   const demo = useRef(isDemoActive()).current;
   const out = !demo && user === null;
   const who = demo ? 'demo' : user ? `user:${user.uid}` : String(user);
-  return useView<DeviceAnswer>(
+  const email = user?.email ?? '';
+  const mayShow: DockGate = (d) => demo || canSeeDock(d, email, isAdmin);
+  const answer = useView<DeviceAnswer>(
     `${deviceId}|${out ? 'out' : 'in'}`,
-    `${deviceId}|${who}`,
-    () => ({ device: out ? null : initialDevice(deviceId, demo), unreachable: false }),
+    // A changed gate runs the view again, so what the offline cache holds is judged anew.
+    `${deviceId}|${who}|${email}|${isAdmin}`,
+    () => ({ device: out ? null : gatedDevice(initialDevice(deviceId, demo), mayShow), unreachable: false }),
     (current, emit) =>
-      demo || user ? watchDevice(deviceId, demo, current.device, (device, unreachable) => emit({ device, unreachable })) : () => {},
+      demo || user
+        ? watchDevice(deviceId, demo, gatedDevice(current.device, mayShow), (device, unreachable) => emit({ device, unreachable }), mayShow)
+        : () => {},
   );
+  // What was shown before the gate changed (another account, another role) waits for the view.
+  const hidden = !!answer.device && !mayShow(answer.device);
+  return useMemo(() => (hidden ? { device: undefined, unreachable: false } : answer), [hidden, answer]);
+}
+
+/** The dock where the gate lets it through, else not known. */
+function gatedDevice(device: DeviceValue, mayShow: DockGate): DeviceValue {
+  return device && !mayShow(device) ? undefined : device;
 }
 
 // --- History and change log ----------------------------------------------------

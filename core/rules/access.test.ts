@@ -1,5 +1,5 @@
 import type { Device } from '../cloud/model';
-import { canAssignInviters, canShare, controlsEnabled, isDockOwner, sameAddress } from './access';
+import { canAssignInviters, canSeeDock, canShare, controlsEnabled, isDockOwner, sameAddress } from './access';
 
 const DOCK: Pick<Device, 'ownerEmail' | 'members' | 'managers'> = {
   ownerEmail: 'owner@example.com',
@@ -9,16 +9,18 @@ const DOCK: Pick<Device, 'ownerEmail' | 'members' | 'managers'> = {
 
 describe('who may do what with a dock', () => {
   test.each([
-    // who, sign-in address, installer, owner, share entry, assign inviters
-    ['owner', 'owner@example.com', false, true, true, true],
-    ['owner signed in with capitals and blanks', '  Owner@Example.COM ', false, true, true, true],
-    ['inviter', 'inviter@example.com', false, false, true, false],
-    ['inviter signed in with capitals', 'Inviter@Example.com', false, false, true, false],
-    ['member', 'member@example.com', false, false, false, false],
-    ['installer', 'installer@example.com', true, false, true, true],
-    ['stranger', 'stranger@example.com', false, false, false, false],
-    ['stranger without an address', '', false, false, false, false],
-  ])('%s', (_who, email, isAdmin, owner, share, assign) => {
+    // who, sign-in address, installer, owner, share entry, assign inviters, sees the dock
+    ['owner', 'owner@example.com', false, true, true, true, true],
+    ['owner signed in with capitals and blanks', '  Owner@Example.COM ', false, true, true, true, true],
+    ['inviter', 'inviter@example.com', false, false, true, false, true],
+    ['inviter signed in with capitals', 'Inviter@Example.com', false, false, true, false, true],
+    ['member', 'member@example.com', false, false, false, false, true],
+    ['member signed in with capitals and blanks', ' MEMBER@example.com', false, false, false, false, true],
+    ['installer', 'installer@example.com', true, false, true, true, true],
+    ['stranger', 'stranger@example.com', false, false, false, false, false],
+    ['stranger without an address', '', false, false, false, false, false],
+  ])('%s', (_who, email, isAdmin, owner, share, assign, sees) => {
+    expect(canSeeDock(DOCK, email, isAdmin)).toBe(sees);
     expect(isDockOwner(DOCK, email)).toBe(owner);
     expect(canShare(DOCK, email, isAdmin)).toBe(share);
     expect(canAssignInviters(DOCK, email, isAdmin)).toBe(assign);
@@ -39,6 +41,15 @@ describe('who may do what with a dock', () => {
   ])('%s', (_n, dock, email, share, assign) => {
     expect(canShare(dock, email, false)).toBe(share);
     expect(canAssignInviters(dock, email, false)).toBe(assign);
+  });
+
+  test.each([
+    ['members that are not a list', { ownerEmail: 'owner@example.com', members: 'member@example.com' as never }, false],
+    ['members holding other things than texts', { members: [null, 7, ' Member@Example.com '] as never }, true],
+    ['a dock without owner or members', {}, false],
+  ])('seeing a dock whose record has %s', (_n, dock, sees) => {
+    expect(canSeeDock(dock, 'member@example.com', false)).toBe(sees);
+    expect(canSeeDock(dock, 'member@example.com', true)).toBe(true);
   });
 
   test('addresses compare trimmed and lower-cased; the empty address matches nobody', () => {

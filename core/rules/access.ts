@@ -5,6 +5,7 @@
 import type { Device } from '../cloud/model';
 
 type DockAccess = Pick<Device, 'ownerEmail' | 'managers'>;
+type DockViewers = Pick<Device, 'ownerEmail' | 'members'>;
 
 /** An address as compared: trimmed and lower-cased; anything but a text is the empty text. */
 export function addressKey(address: unknown): string {
@@ -24,6 +25,16 @@ export function isDockOwner(dock: DockAccess, email: string): boolean {
 /** A member whom the owner lets invite others (listed in `managers`). */
 function isDockInviter(dock: DockAccess, email: string): boolean {
   return Array.isArray(dock.managers) && dock.managers.some((m) => sameAddress(m, email));
+}
+
+/**
+ * Who may see a dock, and with it what the phone keeps of it (its history and
+ * change log): the owner, a listed member, an installer. A copy kept on the
+ * phone or in the database's offline cache may belong to another account that
+ * used this phone: it is shown only to someone its own record names.
+ */
+export function canSeeDock(dock: DockViewers, email: string, isAdmin: boolean): boolean {
+  return isAdmin || isDockOwner(dock, email) || (Array.isArray(dock.members) && dock.members.some((m) => sameAddress(m, email)));
 }
 
 /** Who sees the share entry: the owner, an inviter, an installer. */

@@ -33,22 +33,22 @@ export function BatteryDetails() {
   );
   return (
     <SignInGate route="/battery/[id]" waiting={waiting}>
-      {({ user }) =>
+      {({ user, isAdmin }) =>
         // A damaged id names no dock: the missing state, without starting a view.
         id === null ? (
           <Frame title="Battery">
             <MissingDock />
           </Frame>
         ) : (
-          <DockDetails id={id} user={user} />
+          <DockDetails id={id} user={user} isAdmin={isAdmin} />
         )
       }
     </SignInGate>
   );
 }
 
-function DockDetails({ id, user }: { id: string; user: SessionUser }) {
-  const { device, unreachable } = useDeviceAnswer(id, user);
+function DockDetails({ id, user, isAdmin }: { id: string; user: SessionUser; isAdmin: boolean }) {
+  const { device, unreachable } = useDeviceAnswer(id, user, isAdmin);
   const syncing = useResumeSyncing();
   const title = device ? dockName(device) : 'Battery';
   return (

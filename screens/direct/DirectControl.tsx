@@ -34,14 +34,14 @@ export const ERROR_FALLBACK = "Make sure you're near the dock and Bluetooth is o
 export function DirectControl() {
   return (
     <RadioDockRoute route="/direct/[id]" title={TITLE}>
-      {(id, user) => <DirectDock id={id} user={user} />}
+      {(id, user, isAdmin) => <DirectDock id={id} user={user} isAdmin={isAdmin} />}
     </RadioDockRoute>
   );
 }
 
 // Signed out the screen works over Bluetooth alone: the dock view is null, with nothing opened in the cloud.
-function DirectDock({ id, user }: { id: string; user: SessionUser | null }) {
-  const device = useDevice(id, user);
+function DirectDock({ id, user, isAdmin }: { id: string; user: SessionUser | null; isAdmin: boolean }) {
+  const device = useDevice(id, user, isAdmin);
   const link = useDirectLink(id);
   // An attempt for this dock that has not reported yet (the adapter may take a while
   // to settle) already reads as the search, so the button is gone from the press on.

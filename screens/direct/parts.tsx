@@ -113,7 +113,7 @@ export function RadioDockRoute(props: {
   route: '/direct/[id]' | '/gateway/[id]';
   title: string;
   waiting?: ReactNode;
-  children: (id: string, user: SessionUser | null) => ReactNode;
+  children: (id: string, user: SessionUser | null, isAdmin: boolean) => ReactNode;
 }) {
   const { route, title, waiting, children } = props;
   const id = useDockIdParam();
@@ -126,7 +126,7 @@ export function RadioDockRoute(props: {
   }
   return (
     <SignInGate route={route} waiting={<Screen title={title}>{waiting ?? null}</Screen>}>
-      {(s) => children(id, s.user)}
+      {(s) => children(id, s.user, s.isAdmin)}
     </SignInGate>
   );
 }

@@ -24,13 +24,13 @@ export const TITLE = 'Gateway WiFi';
 export function GatewayWifi() {
   return (
     <RadioDockRoute route="/gateway/[id]" title={TITLE} waiting={<Spinner />}>
-      {(id, user) => <GatewayDock id={id} user={user} />}
+      {(id, user, isAdmin) => <GatewayDock id={id} user={user} isAdmin={isAdmin} />}
     </RadioDockRoute>
   );
 }
 
-function GatewayDock({ id, user }: { id: string; user: SessionUser | null }) {
-  const device = useDevice(id, user);
+function GatewayDock({ id, user, isAdmin }: { id: string; user: SessionUser | null; isAdmin: boolean }) {
+  const device = useDevice(id, user, isAdmin);
   const goBack = useGoBack();
   const [phase, setPhase] = useState<Phase>('form');
   const [ssid, setSsid] = useState('');
