@@ -1,7 +1,7 @@
 // The console's user list with each profile's role switch.
 import { memo, useCallback } from 'react';
 import { FlatList, Text, View } from 'react-native';
-import { Card, Hint, Muted } from '@/ui/primitives';
+import { Card, Hint, Muted, pressedState } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { setUserRole, withTimeout } from '@/core/cloud/writes';
@@ -82,8 +82,7 @@ const UserRow = memo(function UserRow({ user, me, disabled }: RowProps) {
               key={role}
               accessibilityRole="button"
               accessibilityLabel={`Make ${email || 'user'} ${role}`}
-              accessibilityState={{ selected, disabled }}
-              aria-selected={selected}
+              {...pressedState(selected, { disabled })}
               aria-disabled={disabled}
               disabled={disabled}
               onPress={disabled ? undefined : () => setRole(user, role, me)}

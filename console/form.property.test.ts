@@ -37,7 +37,7 @@ const dock = fc.record(
 );
 
 describe('an unedited editor form', () => {
-  it('of any dock deletes no appliance, no location and keeps every appliance key', () => {
+  it('of any dock deletes no appliance, no location, keeps every appliance key and writes its flags back as received', () => {
     fc.assert(
       fc.property(dock, (d) => {
         const out = editPatchOf(editFormOf(d as Device), d as Device);
@@ -53,6 +53,11 @@ describe('an unedited editor form', () => {
             .map((k) => k.split('.')[1]),
         );
         expect([...written].sort()).toEqual(Object.keys(d.appliances).sort());
+        // Every flag goes back as received, booleans or not; an absent dimmer flag is written false.
+        for (const [key, a] of Object.entries(d.appliances)) {
+          expect(out.patch[`appliances.${key}.dimmable`]).toBe(a.dimmable === undefined ? false : a.dimmable);
+          expect(out.patch[`appliances.${key}.critical`]).toBe(a.critical);
+        }
         return true;
       }),
       { seed: 2512, numRuns: 300 },

@@ -244,10 +244,16 @@ describe('the editor', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>, { dimmable: boolean; critical?: boolean }]>([
+  it.each<[string, Record<string, unknown>, { dimmable: unknown; critical?: unknown }]>([
     ['without stored flags: dimmable written false, no critical added', { name: 'Lift' }, { dimmable: false }],
     ['a critical one keeps critical true', { name: 'Lift', critical: true, dimmable: true }, { dimmable: true, critical: true }],
     ['one stored as not critical keeps false', { name: 'Lift', critical: false }, { dimmable: false, critical: false }],
+    [
+      'with flags that are no booleans keeps them as received',
+      { name: 'Lift', critical: 'yes', dimmable: 'yes' },
+      { dimmable: 'yes', critical: 'yes' },
+    ],
+    ['with a null dimmer flag keeps it', { name: 'Lift', dimmable: null, critical: 1 }, { dimmable: null, critical: 1 }],
   ])('a kept appliance %s', (_l, stored, flags) => {
     const d = dock({ appliances: { '3': stored } });
     const out = editPatchOf(editFormOf(d), d);
@@ -256,6 +262,20 @@ describe('the editor', () => {
     expect(out.patch['appliances.3.critical']).toBe(flags.critical);
     expect('appliances.3.critical' in out.patch).toBe(flags.critical !== undefined);
     expect('appliances.3' in out.patch).toBe(false);
+  });
+
+  it.each<[string, unknown, boolean, unknown]>([
+    ['"yes" switched on', 'yes', true, true],
+    ['"yes" left off and renamed', 'yes', false, 'yes'],
+    ['true switched off', true, false, false],
+  ])('a dimmer flag stored as %s: only a switched flag is written as the switch', (_l, stored, flag, written) => {
+    const d = dock({ appliances: { '3': { name: 'Lift', dimmable: stored, critical: 'yes' } as never } });
+    const f = editFormOf(d);
+    f.applianceNames = ['', '', 'Lift pump', '', '', '', ''];
+    f.applianceDimmable = [false, false, flag, false, false, false, false];
+    const out = editPatchOf(f, d);
+    if ('message' in out) throw new Error(out.message);
+    expect(out.patch).toMatchObject({ 'appliances.3.name': 'Lift pump', 'appliances.3.dimmable': written, 'appliances.3.critical': 'yes' });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -274,12 +294,14 @@ describe('the editor', () => {
       'writes the whole map, from the kept appliances as received, when a key cannot be named in a path',
       {
         '2': { name: 'Lift', desired: 'on', critical: true, schedule: { onTime: '08:00', offTime: '09:00' } },
+        '3': { name: 'Fan', critical: 'yes', dimmable: 'yes' },
         'a.b': { name: 'Dotted' },
         '[x]': {},
       },
       {
         appliances: {
           '2': { name: 'Lift', desired: 'on', critical: true, dimmable: false, schedule: { onTime: '08:00', offTime: '09:00' } },
+          '3': { name: 'Fan', critical: 'yes', dimmable: 'yes' },
         },
       },
     ],

@@ -176,10 +176,20 @@ export type EditOutcome = { patch: Patch } | { message: string };
 const PATH_KEY = /^[^.~*/[\]`]+$/;
 
 /**
+ * The dimmer flag a kept appliance is saved with: the stored value as received
+ * while the switch still shows what the form opened with (so a value that is
+ * not a boolean is not turned into one), else the switch's.
+ */
+function keptDimmable(old: Record<string, unknown>, flag: boolean): unknown {
+  return old.dimmable !== undefined && flag === (old.dimmable === true) ? old.dimmable : flag;
+}
+
+/**
  * The update of an edited dock against the document as last received. Only
  * what the form covers is written, field by field: a kept appliance gets its
  * name and dimmer flag by path (and its critical flag as received, when it has
- * one), a new one its whole record, a dropped one a field deletion, so values
+ * one; only a switched dimmer flag is written as the switch's boolean), a new
+ * one its whole record, a dropped one a field deletion, so values
  * the dock side wrote meanwhile (desired, reported, shed, power, schedule) are
  * never put back from an older copy. Every key outside the slots goes; when
  * one of them cannot be named in a path, the whole map is written instead,
@@ -211,7 +221,9 @@ export function editPatchOf(form: DeviceForm, device: Device): EditOutcome {
     const map: Record<string, Appliance> = {};
     for (const [key, name, dimmable] of slots) {
       const old = stored[key];
-      map[key] = isRecord(old) ? { ...(old as Appliance), name, dimmable } : newAppliance(name, dimmable, true);
+      map[key] = isRecord(old)
+        ? ({ ...old, name, dimmable: keptDimmable(old, dimmable) } as Appliance)
+        : newAppliance(name, dimmable, true);
     }
     patch.appliances = map;
     return { patch };
@@ -220,8 +232,9 @@ export function editPatchOf(form: DeviceForm, device: Device): EditOutcome {
     const old = stored[key];
     if (isRecord(old)) {
       patch[`appliances.${key}.name`] = name;
-      patch[`appliances.${key}.dimmable`] = dimmable;
-      if (old.critical !== undefined) patch[`appliances.${key}.critical`] = old.critical === true;
+      patch[`appliances.${key}.dimmable`] = keptDimmable(old, dimmable);
+      // As last received, whatever its type: the form has no critical switch.
+      if (old.critical !== undefined) patch[`appliances.${key}.critical`] = old.critical;
     } else {
       patch[`appliances.${key}`] = newAppliance(name, dimmable, true);
     }

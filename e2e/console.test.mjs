@@ -161,7 +161,14 @@ test('a gateway that never hears the dock fails provisioning with its line; "Try
       () => cloud.read(`users/${ACCOUNTS.member.uid}`),
       (u) => u?.role === 'admin',
     );
-    assert.equal(await page.getByLabel(`Make ${ACCOUNTS.member.email} admin`).getAttribute('aria-selected'), 'true');
+    // Its on state is the pressed state of a toggle button (a selected state is not valid on a button).
+    const part = (role) => page.getByLabel(`Make ${ACCOUNTS.member.email} ${role}`);
+    assert.deepEqual(
+      await Promise.all(
+        ['admin', 'customer'].flatMap((r) => [part(r).getAttribute('aria-pressed'), part(r).getAttribute('aria-selected')]),
+      ),
+      ['true', null, 'false', null],
+    );
   });
 });
 

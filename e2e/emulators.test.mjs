@@ -2,6 +2,7 @@
 // children answering on the ports we hand out, and a missing jar must be said.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { EmulatorsMissing, startEmulators } from '../tools/emulators.mjs';
 
@@ -63,4 +64,13 @@ test('without the jar the pair refuses to start unless skipping was asked for', 
       else process.env[k] = v;
     }
   }
+});
+
+test('tools/with-emulators.mjs CMD… runs as written, handing back the command’s exit code', () => {
+  const root = new URL('..', import.meta.url).pathname;
+  const env = { ...process.env, QZ_FIRESTORE_JAR: '/nonexistent/cloud-firestore-emulator.jar', QZ_ALLOW_NO_EMULATORS: '1' };
+  const run = spawnSync('tools/with-emulators.mjs', [process.execPath, '-e', 'process.exit(7)'], { cwd: root, env, encoding: 'utf8' });
+  assert.equal(run.error, undefined);
+  assert.equal(run.status, 7);
+  assert.match(run.stdout, /QZ_ALLOW_NO_EMULATORS=1/);
 });

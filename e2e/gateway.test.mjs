@@ -8,7 +8,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startCloud, DOCKS, GATEWAYS } from './cloud.mjs';
+import { startCloud, ACCOUNTS, DOCKS, GATEWAYS } from './cloud.mjs';
 
 const { seedStage, stageRadios } = await import('../sim/web/seedStage.ts');
 
@@ -109,7 +109,10 @@ test('gateway WiFi: a neighbour’s radio under a look-alike name fails with its
   });
 });
 
-test('signed out, /gateway/{id} goes to the sign-in screen and opens no listen channel of the cloud', async (t) => {
+// The gate comes before the id: a damaged id goes where a well-formed one does.
+const GATED_IDS = [DOCKS.single, '!zz', '%00', `!${'a'.repeat(4999)}`];
+
+test('signed out, /gateway/{id} goes to the sign-in screen for any id and opens no listen channel of the cloud', async (t) => {
   if (!cloud) return t.skip('no emulators');
   await cloud.withPhones(async ({ newPhone }) => {
     const page = await newPhone({ path: null });
@@ -118,10 +121,25 @@ test('signed out, /gateway/{id} goes to the sign-in screen and opens no listen c
       const u = new URL(r.url());
       if (u.host === cloud.hosts.firestore && u.pathname.includes('/Listen/')) listens.push(u.pathname);
     });
-    await page.goto(url(`/gateway/${DOCKS.single}`), { waitUntil: 'load' });
-    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20000 });
-    assert.equal(new URL(page.url()).pathname, '/login');
+    for (const id of GATED_IDS) {
+      await page.goto(url(`/gateway/${id}`), { waitUntil: 'load' });
+      await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20000 });
+      assert.equal(new URL(page.url()).pathname, '/login', `/gateway/${id.slice(0, 12)}`);
+    }
     await page.waitForTimeout(1500);
     assert.deepEqual(listens, []);
+  });
+});
+
+test('an unverified account at /gateway/{id} goes to /verify for any id, as at /battery/{id}', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'unverified', path: null });
+    for (const id of GATED_IDS) {
+      await page.goto(url(`/gateway/${id}`), { waitUntil: 'load' });
+      await page.getByText(`We sent a link to ${ACCOUNTS.unverified.email}.`, { exact: false }).waitFor({ timeout: 20000 });
+      assert.equal(new URL(page.url()).pathname, '/verify', `/gateway/${id.slice(0, 12)}`);
+      assert.equal(await page.getByText('Dock not found').count(), 0);
+    }
   });
 });

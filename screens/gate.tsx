@@ -23,8 +23,8 @@ const SIGNED_IN_RULES: Record<SignedInRoute, SignedInRule> = {
   '/battery/[id]': (s) => (verified(s) ? 'show' : '/verify'),
   // The role alone: an installer whose address is not verified reaches the console.
   '/admin': (s) => (s.roleReady && !s.isAdmin ? '/' : 'show'),
-  // The WiFi update needs the dock's cloud record; the dock itself checks nothing more.
-  '/gateway/[id]': () => 'show',
+  // The WiFi update needs the dock's cloud record, which an unverified address is refused.
+  '/gateway/[id]': (s) => (verified(s) ? 'show' : '/verify'),
 };
 
 const isSignedInRoute = (route: GatedRoute): route is SignedInRoute => route in SIGNED_IN_RULES;

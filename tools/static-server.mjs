@@ -18,11 +18,29 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+/**
+ * The decoded path of a request target, or null when it cannot be decoded.
+ * A target starting with "/" is always a path, so "//" is the root and not
+ * a host of its own.
+ */
+function requestPath(target = '/') {
+  try {
+    const url = target.startsWith('/') ? new URL(`http://x${target}`) : new URL(target, 'http://x');
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
 export function serveDist(dir, { port = 0, host = '127.0.0.1' } = {}) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const path = requestPath(req.url);
+      if (path === null) {
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request: the path is not valid percent-encoding.\n');
+        return;
+      }
       let file = normalize(join(root, path));
       if (!file.startsWith(root)) {
         res.writeHead(403).end();

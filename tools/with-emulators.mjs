@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // with-emulators.mjs CMD ARGS…: runs CMD with both emulators up (their
 // addresses in the environment), then stops them by pid. --hold keeps them up.
 import { spawn } from 'node:child_process';

@@ -3,6 +3,7 @@ import { MaterialCommunityIcons } from './icons';
 import { useEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   Text,
   TextInput,
@@ -17,6 +18,15 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import { colors, font, radius, shadow, tints } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * The on state of a toggle button: the web reads its pressed state (a selected
+ * state is not valid on a button); native screen readers read the selected
+ * state, given with the button's other states.
+ */
+export function pressedState(on: boolean, other: { disabled?: boolean } = {}) {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { ...other, selected: on } };
+}
 
 // ---------------------------------------------------------------- text
 

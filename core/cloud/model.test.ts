@@ -14,7 +14,7 @@ describe('paths', () => {
     expect(() => paths.device(id)).toThrow(BadPathError);
   });
 
-  it.each(['1.desired', '', '-1', '1 ', 'a', '1`'])('refuses channel key %p in a field path', (ch) => {
+  it.each(['1.desired', '', '-1', '1 ', 'a', '1`', '0', '01', '1e3', '1234567890'])('refuses channel key %p in a field path', (ch) => {
     expect(() => applianceField(ch, 'desired')).toThrow(BadPathError);
   });
 
@@ -24,8 +24,13 @@ describe('paths', () => {
 });
 
 describe('channels', () => {
-  it('orders keys by number and drops keys that are not digits', () => {
+  it('orders keys by number and drops keys that are not decimal texts without a leading zero', () => {
     expect(channelKeys({ '10': {}, '2': {}, x: {}, '1': {} })).toEqual(['1', '2', '10']);
+    expect(channelKeys({ '0': {}, '01': {}, '002': {}, '17': {}, '3': {}, '123456789': {}, '1234567890': {} })).toEqual([
+      '3',
+      '17',
+      '123456789',
+    ]);
     expect(channelKeys(null)).toEqual([]);
     expect(channelKeys(['a'])).toEqual([]);
   });

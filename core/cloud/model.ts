@@ -124,7 +124,8 @@ export const HISTORY = 'history';
 export const USERS = 'users';
 
 const NODE_ID_RE = /^![0-9a-f]{8}$/;
-const CHANNEL_RE = /^[0-9]{1,9}$/;
+// "1", "2", …: decimal, no leading zero, so each channel has one key and one spelling.
+const CHANNEL_RE = /^[1-9][0-9]{0,8}$/;
 
 export function isNodeId(v: unknown): v is NodeId {
   return typeof v === 'string' && NODE_ID_RE.test(v);
@@ -174,12 +175,12 @@ export function applianceField(ch: string, field?: keyof Appliance | `schedule.$
   return field ? `appliances.${key}.${field}` : `appliances.${key}`;
 }
 
-/** Channel keys ordered by numeric value; keys that are not decimal digits are left out. */
+/** Channel keys ordered by numeric value; keys that are not channel keys ("0", "01", "x") are left out. */
 export function channelKeys(appliances: unknown): ChannelKey[] {
   if (!isRecord(appliances)) return [];
   return Object.keys(appliances)
     .filter(isChannelKey)
-    .sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
+    .sort((a, b) => Number(a) - Number(b));
 }
 
 /** The appliances of a dock as [key, record] pairs in channel order, skipping records that are not objects. */

@@ -2,7 +2,7 @@
 // the home screen, its dock view and the share sheet ask. Stored addresses and
 // the sign-in address are compared by one rule: surrounding blanks and letter
 // case do not count.
-import type { Device } from '../cloud/model';
+import { isChannelKey, type Device } from '../cloud/model';
 
 type DockAccess = Pick<Device, 'ownerEmail' | 'managers'>;
 type DockViewers = Pick<Device, 'ownerEmail' | 'members'>;
@@ -59,4 +59,12 @@ export interface ControlInputs {
 /** Whether the controls that write to the dock through the cloud are enabled. */
 export function controlsEnabled({ reachable, confirmed, online }: ControlInputs): boolean {
   return reachable && confirmed && online;
+}
+
+/** The highest channel whose fields the cloud lets a customer change. */
+export const CUSTOMER_CHANNELS = 16;
+
+/** Whether the cloud takes this user's writes to a channel: an installer's on any, a customer's on 1 to 16. */
+export function channelWritable(ch: string, isAdmin: boolean): boolean {
+  return isChannelKey(ch) && (isAdmin || Number(ch) <= CUSTOMER_CHANNELS);
 }

@@ -147,6 +147,7 @@ const historyDocs = fc.oneof(
 /** A report's age in milliseconds, from two hours ahead to three hours old, its limits often hit exactly. */
 const age = fc.oneof(fc.integer({ min: -7_200_000, max: 10_800_000 }), fc.constantFrom(0, 1_799_999, 1_800_000, 3_899_999, 3_900_000));
 const isText = (v: unknown) => typeof v === 'string';
+const sunWord = (e: unknown) => e === 'sunset' || e === 'sunrise';
 
 describe('the shared rules take any input', () => {
   it('appliance state and icon', () => {
@@ -155,8 +156,14 @@ describe('the shared rules take any input', () => {
       fc.property(appliance, moment, fc.anything(), (a, now, name) => {
         const s = applianceState(a as never, now);
         expect(labels).toContain(s.label);
-        expect([typeof s.shed, typeof s.pending, typeof s.on]).toEqual(['boolean', 'boolean', 'boolean']);
-        if (s.shed) expect(s.on).toBe(false);
+        // The label tells a change still on its way, and the switch stands where the label says.
+        if (s.shed) {
+          expect(s.on).toBe(false);
+          expect(['Turning off…', 'Off · battery saver']).toContain(s.label);
+        } else {
+          expect(s.pending).toBe(['Turning on…', 'Turning off…', 'Not confirmed'].includes(s.label));
+          if (s.label !== 'Not confirmed') expect(s.on).toBe(s.label === 'On' || s.label === 'Turning on…');
+        }
         expect(isText(applianceIcon(name as never))).toBe(true);
       }),
       RUNS,
@@ -172,7 +179,7 @@ describe('the shared rules take any input', () => {
         for (const w of windows) expect(isText(windowLabel(w))).toBe(true);
         // Complete needs a window; the sun counts only through a window's endpoint; the preset is its two windows.
         if (scheduleComplete(sch)) expect(windows.length).toBeGreaterThan(0);
-        expect(usesSun(sch)).toBe(windows.some((w) => [w.onTime, w.offTime].some((e) => e === 'sunset' || e === 'sunrise')));
+        expect(usesSun(sch)).toBe(windows.some((w) => [w.onTime, w.offTime].some(sunWord)));
         if (isGrandmawSchedule(sch)) {
           expect(windows).toEqual([
             { onTime: 'sunset', offTime: '22:00' },
@@ -188,11 +195,28 @@ describe('the shared rules take any input', () => {
         if (next === null) return;
         expect(next.at.getTime()).toBeGreaterThan(now);
         expect(['on', 'off']).toContain(next.action);
-        expect(typeof next.sun).toBe('boolean');
+        // A switch at the sun needs a sun word; with nothing but sun words every switch is at the sun.
+        if (!usesSun(sch)) expect(next.sun).toBe(false);
+        if (windows.every((w) => sunWord(w.onTime) && sunWord(w.offTime))) expect(next.sun).toBe(true);
         expect(isText(fmtWhen(next.at, tz, now))).toBe(true);
         // Nothing changes before `at`, so asking just before it finds the same switch.
         const again = nextTransition(sch, next.at.getTime() - 1);
         expect(again && { ...again, at: again.at.getTime() }).toEqual({ ...next, at: next.at.getTime() });
+      }),
+      RUNS,
+    );
+    // Windows of sun words only, so that the statement above meets them often.
+    const sunWindow = fc.record({ onTime: fc.constantFrom('sunset', 'sunrise'), offTime: fc.constantFrom('sunset', 'sunrise') });
+    const sunOnly = fc.record({
+      onTime: fc.constantFrom('sunset', 'sunrise'),
+      offTime: fc.constantFrom('sunset', 'sunrise'),
+      days: fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { minLength: 1 }).map((d) => d.sort()),
+      windows: fc.option(fc.array(sunWindow, { minLength: 2, maxLength: 4 }), { nil: undefined }),
+    });
+    fc.assert(
+      fc.property(sunOnly, moment, zone, (s, now, tz) => {
+        const next = nextTransition(s, now, tz);
+        if (next) expect(next.sun).toBe(true);
       }),
       RUNS,
     );

@@ -7,12 +7,13 @@
  */
 import type { Schedule } from '../cloud/model';
 import { SUN_SITE } from '../config';
-import { fmtClock, fmtWhen } from './format';
+import { fmtWhen } from './format';
 import { atTime, nextTransition, resolveEndpoint, scheduleSummary, windowBounds } from './schedule';
 import { dawnAt, duskAt, sunOffAt, sunTimes } from './sun';
 
 const TOKYO = 'Asia/Tokyo';
 const CHICAGO = 'America/Chicago';
+const BERLIN = 'Europe/Berlin';
 const at = (iso: string) => new Date(iso).getTime();
 const next = (s: Schedule, now: number, zone?: string) => {
   const t = nextTransition(s, now, zone);
@@ -77,13 +78,22 @@ describe('clock endpoints and days in the dock zone', () => {
     });
   });
 
-  it.each<[string, string, string, string]>([
-    ['an ordinary wall time', '2024-06-14T17:00:00Z', '07:30', '2024-06-14T12:30:00.000Z'],
-    ['a wall time the spring change skips: the change itself', '2024-03-10T17:00:00Z', '02:30', '2024-03-10T08:00:00.000Z'],
-    ['a wall time the autumn change repeats: its first occurrence', '2024-11-03T17:00:00Z', '01:30', '2024-11-03T06:30:00.000Z'],
-    ['the hour after the spring change', '2024-03-10T17:00:00Z', '03:00', '2024-03-10T08:00:00.000Z'],
-  ])('atTime in the dock zone: %s', (_, day, clock, expected) => {
-    expect(new Date(atTime(at(day), clock, CHICAGO)).toISOString()).toBe(expected);
+  it.each<[string, string, string, string, string]>([
+    ['an ordinary wall time', CHICAGO, '2024-06-14T17:00:00Z', '07:30', '2024-06-14T12:30:00.000Z'],
+    ['a wall time the spring change skips: the change itself', CHICAGO, '2024-03-10T17:00:00Z', '02:30', '2024-03-10T08:00:00.000Z'],
+    ['a wall time the autumn change repeats: its first occurrence', CHICAGO, '2024-11-03T17:00:00Z', '01:30', '2024-11-03T06:30:00.000Z'],
+    ['the hour after the spring change', CHICAGO, '2024-03-10T17:00:00Z', '03:00', '2024-03-10T08:00:00.000Z'],
+    ['an ordinary wall time on the spring change day', CHICAGO, '2024-03-10T17:00:00Z', '09:00', '2024-03-10T14:00:00.000Z'],
+    // Read as UTC, 06:00 still lies before the change: only the offset of the day after tells.
+    ['an ordinary wall time early after the spring change', CHICAGO, '2024-03-10T17:00:00Z', '06:00', '2024-03-10T11:00:00.000Z'],
+    ['an ordinary wall time on the autumn change day', CHICAGO, '2024-11-03T17:00:00Z', '09:00', '2024-11-03T15:00:00.000Z'],
+    // East of UTC the change falls at 01:00 UTC, 02:00 winter time.
+    ['east: the hour before the spring change', BERLIN, '2024-03-31T10:00:00Z', '01:30', '2024-03-31T00:30:00.000Z'],
+    ['east: the hour before the autumn change, still summer time', BERLIN, '2024-10-27T11:00:00Z', '01:30', '2024-10-26T23:30:00.000Z'],
+    ['east: a wall time the spring change skips', BERLIN, '2024-03-31T10:00:00Z', '02:30', '2024-03-31T01:00:00.000Z'],
+    ['east: a wall time the autumn change repeats', BERLIN, '2024-10-27T11:00:00Z', '02:30', '2024-10-27T00:30:00.000Z'],
+  ])('atTime in the dock zone: %s', (_, zone, day, clock, expected) => {
+    expect(new Date(atTime(at(day), clock, zone)).toISOString()).toBe(expected);
   });
 });
 
@@ -101,10 +111,12 @@ describe("dusk and dawn of the dock's date", () => {
     expect(duskAt(NOW, SUN_SITE, 'Not/AZone').getTime()).toBe(duskAt(NOW).getTime());
   });
 
-  it("summarises dusk to dawn with the dock's evening", () => {
-    const s: Schedule = { onTime: 'sunset', offTime: 'sunrise', days: [3] };
-    const on = fmtClock(duskAt(NOW, SUN_SITE, TOKYO), TOKYO);
-    const off = fmtClock(sunOffAt(NOW, SUN_SITE, TOKYO), TOKYO);
-    expect(scheduleSummary(s, NOW, TOKYO)).toBe(`Dusk to dawn (${on} – ${off}) · We`);
+  // The site's Tuesday on Tokyo's clock; the phone's Wednesday would read 10:19 AM – 8:03 PM in June,
+  // and in March, when dawn moves by two minutes a day, 9:06 AM – 9:31 PM.
+  it.each([
+    ['in June', NOW, 'Dusk to dawn (10:18 AM – 8:03 PM) · We'],
+    ['in March', at('2026-03-18T13:00:00Z'), 'Dusk to dawn (9:05 AM – 9:33 PM) · We'],
+  ])("summarises dusk to dawn with the dock's evening %s", (_n, now, text) => {
+    expect(scheduleSummary({ onTime: 'sunset', offTime: 'sunrise', days: [3] }, now, TOKYO)).toBe(text);
   });
 });

@@ -104,10 +104,11 @@ export function DockNotFound() {
 }
 
 /**
- * The frame of a radio screen's route: a damaged id is a missing dock (nothing
- * is opened for it), and the dock's cloud view waits for the stored sign-in,
- * which it would otherwise be refused and read as a missing dock. The route's
- * gate decides whether a signed-out visitor goes to the sign-in screen.
+ * The frame of a radio screen's route. The route's gate comes first, so that
+ * whoever it sends elsewhere goes there whatever the id; the dock's cloud view
+ * waits for the stored sign-in, which it would otherwise be refused and read
+ * as a missing dock. Past the gate a damaged id is a missing dock (nothing is
+ * opened for it).
  */
 export function RadioDockRoute(props: {
   route: '/direct/[id]' | '/gateway/[id]';
@@ -117,16 +118,17 @@ export function RadioDockRoute(props: {
 }) {
   const { route, title, waiting, children } = props;
   const id = useDockIdParam();
-  if (id === null) {
-    return (
-      <Screen title={title}>
-        <DockNotFound />
-      </Screen>
-    );
-  }
   return (
     <SignInGate route={route} waiting={<Screen title={title}>{waiting ?? null}</Screen>}>
-      {(s) => children(id, s.user, s.isAdmin)}
+      {(s) =>
+        id === null ? (
+          <Screen title={title}>
+            <DockNotFound />
+          </Screen>
+        ) : (
+          children(id, s.user, s.isAdmin)
+        )
+      }
     </SignInGate>
   );
 }

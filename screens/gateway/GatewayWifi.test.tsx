@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import type { Device } from '@/core/cloud/model';
 import { keys } from '@/core/keys';
 import { kv } from '@/core/kv';
@@ -133,6 +134,29 @@ describe('the gateway WiFi screen', () => {
     expect(deviceView.asked.size).toBe(0);
     fireEvent.press(button('Back'));
     expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['signed out', { user: null }, 'sign-in screen'],
+    ['unverified', { emailVerified: false }, 'verification screen'],
+  ])('%s, any id goes where the gate says before the id is looked at', async (_n, session, lands) => {
+    sessionKit.setState(session);
+    for (const id of [A, '!zz', '\u0000', `!${'a'.repeat(4999)}`]) {
+      renderRouter(
+        {
+          'gateway/[id]': GatewayWifi,
+          index: Home,
+          login: () => <Text>sign-in screen</Text>,
+          verify: () => <Text>verification screen</Text>,
+        },
+        { initialUrl: `/gateway/${encodeURIComponent(id)}` },
+      );
+      await act(async () => {});
+      expect(screen.getByText(lands)).toBeTruthy();
+      expect(screen.queryByText('Dock not found')).toBeNull();
+      expect(deviceView.asked.size).toBe(0);
+      screen.unmount();
+    }
   });
 
   it('shows the form, with the "Heads up" line only while the dock reports normally', async () => {

@@ -208,6 +208,29 @@ describe('appliance rows', () => {
     expect(screen.queryAllByTestId(/^appliance-/)).toHaveLength(0);
   });
 
+  test.each([
+    ['a customer', false, false],
+    ['an installer', true, true],
+  ])('keys "0" and "01" get no row; channel 17, which the cloud takes from installers only, is enabled for %s: %s', (_n, isAdmin, on17) => {
+    const odd = { '0': { name: 'Zero' }, '01': { name: 'Padded' }, '17': { name: 'Shore power', desired: 'off', reported: 'off' } };
+    view({ device: dock({ appliances: { ...dock().appliances, ...odd } as Device['appliances'] }), isAdmin });
+    expect(screen.getAllByTestId(/^appliance-/).map((n) => n.props.testID)).toEqual([
+      'appliance-1',
+      'appliance-2',
+      'appliance-3',
+      'appliance-17',
+    ]);
+    expect(screen.queryByText('Zero')).toBeNull();
+    expect(screen.queryByText('Padded')).toBeNull();
+    expect(screen.getByLabelText('Turn Boat lift on')).toBeEnabled();
+    for (const label of ['Turn Shore power on', 'Shore power schedule and options']) {
+      if (on17) expect(screen.getByLabelText(label)).toBeEnabled();
+      else expect(screen.getByLabelText(label)).toBeDisabled();
+    }
+    fireEvent.press(screen.getByLabelText('Turn Shore power on'));
+    expect((toggleAppliance as jest.Mock).mock.calls.map((c) => c[1])).toEqual(on17 ? ['17'] : []);
+  });
+
   test('without the link a press writes to the cloud; the schedule line opens the appliance sheet', () => {
     const onOpenSheet = jest.fn();
     view({ onOpenSheet });

@@ -9,7 +9,7 @@ import { applianceEntries, dockName, type Appliance, type Device } from '@/core/
 import type { SessionUser } from '@/core/session/session';
 import { useHiddenAppliances } from '@/core/session/hidden';
 import { batteryCritical, shedThresholdOf } from '@/core/session/push';
-import { controlsEnabled, isDockOwner } from '@/core/rules/access';
+import { channelWritable, controlsEnabled, isDockOwner } from '@/core/rules/access';
 import { bmsFreshness, deviceOnline, finiteNumber, fmtNum, gatewayOffline, shedRestoreLevel, timeAgo, toDate } from '@/core/rules/format';
 import { mergeBleAppliance } from '@/radio/dock/linkStore';
 import type { DockState, LiveAppliance } from '@/radio/dock/protocol';
@@ -265,14 +265,16 @@ export function DeviceScreen(props: DeviceScreenProps) {
           {channels.map((ch) => {
             const cloud = device.appliances![ch]!;
             const h = handlersOf(ch);
+            // A channel the cloud refuses this user is no control of theirs, however good the connection.
+            const cloudDisabled = controlsDisabled || !channelWritable(ch, isAdmin);
             return (
               <ApplianceRow
                 key={ch}
                 deviceId={device.id}
                 ch={ch}
                 appliance={shownRecord(ch, cloud)}
-                disabled={ble.connected ? false : controlsDisabled}
-                controlsDisabled={controlsDisabled}
+                disabled={ble.connected ? false : cloudDisabled}
+                controlsDisabled={cloudDisabled}
                 timezone={device.timezone}
                 onOpenControls={h.open}
                 onToggle={ble.connected && cloud.mode !== 'schedule' ? h.toggle : undefined}

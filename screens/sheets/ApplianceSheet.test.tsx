@@ -7,9 +7,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Appliance, Schedule } from '@/core/cloud/model';
 import { deleteField, patchAppliance, toggleAppliance, WriteTimeoutError } from '@/core/cloud/writes';
-import { fmtClock } from '@/core/rules/format';
-import { duskAt } from '@/core/rules/sun';
-import { SUN_SITE } from '@/core/config';
 import { Sheet } from '@/ui/Sheet';
 import { ApplianceSheet } from './ApplianceSheet';
 import { scheduleLines } from './ScheduleLines';
@@ -30,6 +27,10 @@ const TOKYO = 'Asia/Tokyo';
 const flush = () => act(async () => {});
 const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
 const evening: Schedule = { onTime: '20:00', offTime: '22:00', days: EVERY_DAY };
+const GRANDMAW = [
+  { onTime: 'sunset', offTime: '22:00' },
+  { onTime: '03:30', offTime: 'sunrise' },
+];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -135,9 +136,8 @@ describe('ApplianceSheet', () => {
 
   test('a sun change is printed in the dock zone', () => {
     sheet({ name: 'Lights', mode: 'schedule', schedule: { onTime: 'sunset', offTime: '23:00', days: EVERY_DAY } });
-    const dusk = duskAt(NOW, SUN_SITE, TOKYO);
-    expect(fmtClock(dusk, TOKYO)).not.toBe(fmtClock(dusk));
-    expect(screen.getByText(`Next: turns on at ${fmtClock(dusk, TOKYO)}`)).toBeTruthy();
+    // The site's dusk, 8:19 PM on the phone's clock.
+    expect(screen.getByText('Next: turns on at 10:19 AM')).toBeTruthy();
   });
 
   test.each<[string, Schedule, string]>([
@@ -216,31 +216,23 @@ describe('ApplianceSheet', () => {
 });
 
 describe('ScheduleLines', () => {
-  const clocks = /\(\d+:\d\d [AP]M( tonight)?\)/g;
+  // Tokyo's Thursday: dusk and dawn of the site on the dock's clock.
   test.each([
     [
       'dusk to dawn',
       { onTime: 'sunset', offTime: 'sunrise', days: [1, 2, 3, 4, 5] },
       {
         lines: ['Dusk to dawn  ·  weekdays'],
-        note: 'On 15 min before sunset (T tonight), off 15 min after sunrise (T). Follows the sun through the seasons.',
+        note: 'On 15 min before sunset (10:19 AM tonight), off 15 min after sunrise (8:03 PM). Follows the sun through the seasons.',
       },
     ],
     ['one clock window', { onTime: '6:30', offTime: '23:00', days: [0, 6] }, { lines: ['On 6:30 AM → Off 11:00 PM  ·  weekends'] }],
     [
       'the preset',
-      {
-        onTime: 'sunset',
-        offTime: '22:00',
-        days: [2],
-        windows: [
-          { onTime: 'sunset', offTime: '22:00' },
-          { onTime: '03:30', offTime: 'sunrise' },
-        ],
-      },
+      { onTime: 'sunset', offTime: '22:00', days: [2], windows: GRANDMAW },
       {
         lines: ['Zerizozo Davu  ·  Tu'],
-        note: 'On 15 min before sunset (T tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (T). Follows the sun through the seasons.',
+        note: 'On 15 min before sunset (10:19 AM tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (8:03 PM). Follows the sun through the seasons.',
       },
     ],
     [
@@ -262,27 +254,30 @@ describe('ScheduleLines', () => {
       {
         lines: ['Dusk → 11:00 PM'],
         days: 'Sa Su',
-        note: 'Dusk is 15 min before sunset (T tonight); dawn is 15 min after sunrise (T). Both follow the sun through the seasons.',
+        note: 'Dusk is 15 min before sunset (10:19 AM tonight); dawn is 15 min after sunrise (8:03 PM). Both follow the sun through the seasons.',
       },
     ],
     ['no days stored', { onTime: '07:00', offTime: '09:00' }, { lines: ['On 7:00 AM → Off 9:00 AM  ·  '] }],
   ] as [string, Schedule, { lines: string[]; days?: string; note?: string }][])('%s', (_n, schedule, want) => {
-    const got = scheduleLines(schedule, NOW, TOKYO);
-    const note = got.note?.replace(clocks, (m) => (m.includes('tonight') ? '(T tonight)' : '(T)'));
-    expect({ ...got, ...(note ? { note } : {}) }).toEqual(want);
+    expect(scheduleLines(schedule, NOW, TOKYO)).toEqual(want);
   });
 
-  test('dusk and dawn are printed in the dock zone', () => {
-    const got = scheduleLines({ onTime: 'sunset', offTime: 'sunrise', days: [1] }, NOW, TOKYO);
-    expect(got.note).toContain(`(${fmtClock(duskAt(NOW, SUN_SITE, TOKYO), TOKYO)} tonight)`);
-  });
-
-  test("dusk and dawn are those of the dock's date", () => {
-    // Wednesday 08:00 in Chicago is Wednesday 22:00 in Tokyo, whose noon lies nearest the site's Tuesday.
-    const morning = new Date('2026-06-10T08:00:00-05:00').getTime();
-    const dock = fmtClock(duskAt(morning, SUN_SITE, TOKYO), TOKYO);
-    expect(dock).not.toBe(fmtClock(duskAt(morning), TOKYO));
-    expect(scheduleLines({ onTime: 'sunset', offTime: 'sunrise', days: [1] }, morning, TOKYO).note).toContain(`(${dock} tonight)`);
+  // Wednesday 08:00 in Chicago is Wednesday 22:00 in Tokyo, whose noon lies nearest the site's Tuesday: in
+  // March dawn moves by two minutes a day, so the phone's Wednesday would give 9:06 AM, 9:31 PM and 9:33 PM.
+  test.each<[string, Schedule, string]>([
+    [
+      'dusk to dawn',
+      { onTime: 'sunset', offTime: 'sunrise', days: [1] },
+      'On 15 min before sunset (9:05 AM tonight), off 15 min after sunrise (9:33 PM). Follows the sun through the seasons.',
+    ],
+    [
+      'the preset',
+      { onTime: 'sunset', offTime: '22:00', windows: GRANDMAW, days: [1] },
+      'On 15 min before sunset (9:05 AM tonight), off at 10:00 PM; back on at 3:30 AM, off 15 min after sunrise (9:35 PM). Follows the sun through the seasons.',
+    ],
+  ])("the notes of %s are those of the dock's date", (_n, schedule, note) => {
+    const morning = new Date('2026-03-18T08:00:00-05:00').getTime();
+    expect(scheduleLines(schedule, morning, TOKYO).note).toBe(note);
   });
 
   test('invalid stored days are dropped from the days line', () => {

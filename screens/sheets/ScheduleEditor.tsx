@@ -3,7 +3,7 @@
 // appliance write.
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRef, useState } from 'react';
-import { Platform, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { Schedule, ScheduleWindow } from '@/core/cloud/model';
 import { applianceField } from '@/core/cloud/model';
 import { patchAppliance, saveErrorMessage } from '@/core/cloud/writes';
@@ -20,7 +20,7 @@ import {
   validEndpoint,
 } from '@/core/rules/schedule';
 import { isSunSchedule, SUN_OFF, SUN_ON } from '@/core/rules/sun';
-import { Button, ErrorText, Hint, Muted, Segmented, type SegmentOption } from '@/ui/primitives';
+import { Button, ErrorText, Hint, Muted, pressedState, Segmented, type SegmentOption } from '@/ui/primitives';
 import { colors, radius } from '@/ui/theme';
 import { useShown } from '@/screens/nav';
 import { EndpointPicker } from './EndpointPicker';
@@ -91,10 +91,6 @@ export function editedSchedule(kind: ScheduleKind, windows: readonly ScheduleWin
 export function toggleDay(days: readonly number[], day: number): number[] {
   return days.includes(day) ? days.filter((d) => d !== day) : [...days, day].sort((a, b) => a - b);
 }
-
-// A day is a toggle button: the web reads its pressed state (a selected state is not valid on a button);
-// native screen readers read the selected state.
-const pressedState = (on: boolean) => (Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } });
 
 export function ScheduleEditor({ deviceId, ch, name, schedule, timezone, onClose }: ScheduleEditorProps) {
   const nextKey = useRef(0);
