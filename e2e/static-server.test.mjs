@@ -3,9 +3,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { serveDist } from '../tools/static-server.mjs';
 
 const INDEX = '<!doctype html><title>app</title>';
@@ -56,5 +56,20 @@ test('a path that is not valid percent-encoding gets 400 with a short text', asy
     assert.equal(res.status, 400, path);
     assert.match(res.type, /^text\/plain/, path);
     assert.match(res.body, /^Bad request: .{1,80}\n$/, path);
+  }
+});
+
+test('nothing outside the served folder, not even a sibling whose name starts the same', async () => {
+  const sibling = `${dir}-x`;
+  mkdirSync(sibling);
+  writeFileSync(join(sibling, 'secret.txt'), 'secret');
+  try {
+    for (const path of [`/..%2f${basename(sibling)}/secret.txt`, `/%2e%2e%2f${basename(sibling)}%2fsecret.txt`]) {
+      const res = await get(path);
+      assert.equal(res.status, 403, path);
+      assert.doesNotMatch(res.body, /secret/, path);
+    }
+  } finally {
+    rmSync(sibling, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,7 @@
 // A small static server for dist/ on loopback that answers deep links with index.html.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -42,7 +42,8 @@ export function serveDist(dir, { port = 0, host = '127.0.0.1' } = {}) {
         return;
       }
       let file = normalize(join(root, path));
-      if (!file.startsWith(root)) {
+      // Inside the folder itself, not a sibling whose name merely starts the same.
+      if (file !== root && !file.startsWith(root + sep)) {
         res.writeHead(403).end();
         return;
       }
