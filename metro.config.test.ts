@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 const root = __dirname;
 const config = require('./metro.config.js');
@@ -31,5 +32,29 @@ describe('Metro resolution', () => {
       return /['"]@?firebase\/firestore\/(.*\/)?pipelines['"]/.test(text) || (/\bre2js\b/.test(text) && !allowed.has(f));
     });
     expect(users).toEqual([]);
+  });
+});
+
+describe('Metro transform cache', () => {
+  // The bundle inlines the app config as app.config.ts resolves it, so a build with push and one
+  // without must not share transformed files. (Read in a Node process of its own, as Expo reads it.)
+  test('follows the resolved app config, not app.json alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qz-metro-'));
+    const file = join(dir, 'google-services.json');
+    writeFileSync(file, '{}\n');
+    const cacheVersionWith = (googleServices: string) =>
+      execFileSync(process.execPath, ['-e', "console.log(require('./metro.config.js').cacheVersion)"], {
+        cwd: root,
+        env: { ...process.env, QZ_GOOGLE_SERVICES_FILE: googleServices, QZ_PUSH_OFF_TOLD: '1' },
+        encoding: 'utf8',
+      }).trim();
+    try {
+      const off = cacheVersionWith('');
+      expect(off).toMatch(/^app-[0-9a-f]{16}$/);
+      expect(cacheVersionWith('')).toBe(off);
+      expect(cacheVersionWith(file)).not.toBe(off);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -106,3 +106,13 @@ describe('a text setting: the EXPO_PUBLIC_ variable, else app.json "extra", else
     ]);
   });
 });
+
+describe('push in this build, as app.config.ts records whether the build has a google-services.json', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['built without the file', { pushConfigured: false }, false],
+    ['built with it', { pushConfigured: true }, true],
+    ['no app config (tests)', {}, true],
+  ])('%s', (_, extra, want) => {
+    expect(loadWith({}, extra).PUSH_CONFIGURED).toBe(want);
+  });
+});

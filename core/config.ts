@@ -1,6 +1,7 @@
 // Every configuration value of a build in one place. Values come from
 // app.json "extra", overridden by EXPO_PUBLIC_* variables at build time;
-// the emulator setting points both Firebase clients at 127.0.0.1.
+// the emulator setting points both Firebase clients at 127.0.0.1. What the
+// build itself was made with (push) comes from app.config.ts.
 import Constants from 'expo-constants';
 import { appVersion, appBuild } from '@/platform/appInfo';
 
@@ -79,6 +80,12 @@ export const REST_HOST: string = emu ? `http://${emu.firestore}` : text('restHos
 export const GOOGLE_WEB_CLIENT_ID = text('googleWebClientId', env.googleWeb, '');
 export const GOOGLE_IOS_CLIENT_ID = text('googleIosClientId', env.googleIos, '');
 export const PUSH_PROJECT_ID = text('pushProjectId', env.push, '');
+/**
+ * Whether this build was made with the Firebase project's google-services.json, without which
+ * Android gives no push token. app.config.ts sets it in every build; only a build that says
+ * "false" lacks push (tests run without an app config).
+ */
+export const PUSH_CONFIGURED: boolean = extra().pushConfigured !== false;
 export const DEFAULT_BROKER_ENDPOINT = text('defaultBrokerAddress', env.broker, 'mqtt.quenlozizor.app:8883');
 
 const site = (extra().sunSite ?? {}) as { lat?: unknown; lng?: unknown };

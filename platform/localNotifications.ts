@@ -1,5 +1,7 @@
-// Local notifications shown at once (expo-notifications): title, body and data.
+// Local notifications shown at once (expo-notifications): title, body and data, in the
+// app's notification channel.
 import type * as ExpoNotifications from 'expo-notifications';
+import { createNotificationChannel, NOTIFICATION_CHANNEL_ID } from './notificationChannel';
 import type { PermissionState } from './location';
 export type { PermissionState } from './location';
 
@@ -44,7 +46,13 @@ export async function requestNotificationPermission(): Promise<PermissionState> 
   return state((await need().requestPermissionsAsync()).status);
 }
 
-/** Posts the notification now. */
+/** Posts the notification now, creating the channel first (a headless start has not made it yet). */
 export async function presentLocalNotification(n: LocalNotification): Promise<void> {
-  await need().scheduleNotificationAsync({ content: { title: n.title, body: n.body, data: n.data }, trigger: null });
+  const N = need();
+  // Without the channel the notice still goes out, in the fallback channel.
+  await createNotificationChannel(N).catch(() => undefined);
+  await N.scheduleNotificationAsync({
+    content: { title: n.title, body: n.body, data: n.data },
+    trigger: { channelId: NOTIFICATION_CHANNEL_ID },
+  });
 }

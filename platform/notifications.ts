@@ -1,7 +1,9 @@
 // The push side of the phone's notification service: permission, this phone's
 // push token for the app's push project, and how notifications show while the
-// app is in the foreground. Local notifications are platform/localNotifications.
+// app is in the foreground, and the app's notification channel that pushes land in.
+// Local notifications are platform/localNotifications.
 import type * as ExpoNotifications from 'expo-notifications';
+import { createNotificationChannel } from './notificationChannel';
 
 export interface ForegroundPolicy {
   banner: boolean;
@@ -18,6 +20,8 @@ export interface NotificationFacility {
   /** This phone's push token for the given push project. */
   pushToken(projectId: string): Promise<string>;
   setForegroundPolicy(policy: ForegroundPolicy): void;
+  /** Creates the app's notification channel, for pushes that name it; once per process. */
+  createChannel(): Promise<void>;
 }
 
 let facility: NotificationFacility | null | undefined;
@@ -43,6 +47,7 @@ function load(): NotificationFacility | null {
           shouldSetBadge: p.badge,
         }),
       }),
+    createChannel: () => createNotificationChannel(N),
   };
 }
 

@@ -21,6 +21,12 @@ import {
   storedDoc,
 } from '@/testing/emulator';
 
+// What the build's config says about push, per case.
+let mockPushConfigured = true;
+jest.mock('../config', () =>
+  Object.defineProperty({ ...jest.requireActual('../config') }, 'PUSH_CONFIGURED', { get: () => mockPushConfigured }),
+);
+
 const tokensOf = async (uid: string) => (await storedDoc(paths.user(uid)))?.pushTokens;
 
 describeEmulator('push registration against the emulators', () => {
@@ -34,6 +40,7 @@ describeEmulator('push registration against the emulators', () => {
     await resetEmulators();
     syncStoreControl.data.clear();
     n.reset();
+    mockPushConfigured = true;
     acct = await createAccount('pusher@example.com');
     await setDoc(doc(dockSide(), paths.user(acct.uid)), { email: acct.email, role: 'customer', pushTokens: ['other-phone'] });
   });
@@ -65,6 +72,15 @@ describeEmulator('push registration against the emulators', () => {
     await signInAcct();
     n.available = false;
     await expect(enablePush()).resolves.toEqual({ ok: false, reason: 'unsupported' });
+  });
+
+  it('in a build without google-services.json: "unsupported", without asking or trying for a token', async () => {
+    await signInAcct();
+    mockPushConfigured = false;
+    await expect(enablePush()).resolves.toEqual({ ok: false, reason: 'unsupported' });
+    expect([n.requests, n.tokenCalls]).toEqual([0, []]);
+    expect(kv.getString(keys.pushEnabled(acct.uid))).toBeUndefined();
+    expect(await tokensOf(acct.uid)).toEqual(['other-phone']);
   });
 
   it('asks when not allowed; a refusal is "denied" and stores nothing', async () => {

@@ -42,10 +42,21 @@ describe('notification facility', () => {
     expect(notificationsControl.policy).toEqual({ banner: true, list: true, sound: false, badge: false });
   });
 
+  it('creates the notification channel at start, before any push can arrive', () => {
+    configureForegroundNotifications();
+    expect(notificationsControl.channelRequests).toBe(1);
+    // A channel that cannot be made leaves pushes in the fallback channel, and the start goes on.
+    notificationsControl.channelError = new Error('no channels');
+    expect(() => configureForegroundNotifications()).not.toThrow();
+    expect(notificationsControl.channelRequests).toBe(2);
+    expect(notificationsControl.policy).toEqual({ banner: true, list: true, sound: false, badge: false });
+  });
+
   it('is null where the service is missing, and configuring then does nothing', () => {
     notificationsControl.available = false;
     expect(notificationsModule()).toBeNull();
     expect(() => configureForegroundNotifications()).not.toThrow();
     expect(notificationsControl.policy).toBeNull();
+    expect(notificationsControl.channelRequests).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { auth, db } from '../cloud/firebase';
 import { kv } from '../kv';
 import { keys } from '../keys';
 import { paths, type Device } from '../cloud/model';
-import { PUSH_PROJECT_ID } from '../config';
+import { PUSH_CONFIGURED, PUSH_PROJECT_ID } from '../config';
 import { isDemoActive } from './demoMode';
 import { bmsFreshness, shedThresholdOf } from '../rules/format';
 import { notificationFacility, type NotificationFacility } from '@/platform/notifications';
@@ -25,7 +25,7 @@ export function notificationsModule(): NotificationFacility | null {
   }
 }
 
-/** Foreground notifications: banner and list, no sound, badge untouched. */
+/** Foreground notifications: banner and list, no sound, badge untouched; and the channel pushes land in. */
 export function configureForegroundNotifications(): void {
   const n = notificationsModule();
   if (!n) return;
@@ -34,6 +34,8 @@ export function configureForegroundNotifications(): void {
   } catch {
     // Presentation stays the platform's default.
   }
+  // Made at every start, so that it exists before a push arrives; without it pushes land in the fallback channel.
+  n.createChannel().catch(() => undefined);
 }
 
 /** The signed-in account push registration belongs to; none in demo mode. */
@@ -55,7 +57,8 @@ export async function enablePush(): Promise<PushOutcome> {
   const uid = pushUid();
   if (!uid) return { ok: false, reason: 'no-user' };
   const n = notificationsModule();
-  if (!n) return { ok: false, reason: 'unsupported' };
+  // A build without push never gets a token: asking for the permission would only lead to "failed".
+  if (!n || !PUSH_CONFIGURED) return { ok: false, reason: 'unsupported' };
   try {
     if (!(await n.permissionGranted()) && !(await n.requestPermission())) return { ok: false, reason: 'denied' };
     const token = await n.pushToken(PUSH_PROJECT_ID);

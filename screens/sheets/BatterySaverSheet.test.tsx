@@ -200,7 +200,8 @@ describe('appliances and notify', () => {
     ['denied', "Notifications are turned off for this app — allow them in your phone's Settings and try again."],
     ['no-user', "Notifications aren't available in demo mode."],
     ['failed', "Couldn't turn on notifications — try again in a moment."],
-    ['unsupported', "Couldn't turn on notifications — try again in a moment."],
+    // A build without push (or without the notification service): trying again would not help.
+    ['unsupported', "Notifications aren't available in this build."],
   ] as const)('enabling refused with %s shows its text and stays off', async (reason, text) => {
     enableMock.mockImplementation(() => Promise.resolve({ ok: false, reason }));
     render(<BatterySaverSheet device={dock()} onClose={() => {}} />);

@@ -31,6 +31,7 @@ export function parseThreshold(text: string): number | null {
 export function notifyFailureText(reason: string): string {
   if (reason === 'denied') return "Notifications are turned off for this app — allow them in your phone's Settings and try again.";
   if (reason === 'no-user') return "Notifications aren't available in demo mode.";
+  if (reason === 'unsupported') return "Notifications aren't available in this build.";
   return "Couldn't turn on notifications — try again in a moment.";
 }
 

@@ -14,6 +14,9 @@ export const notificationsControl = {
   requests: 0,
   tokenCalls: [] as string[],
   policy: null as ForegroundPolicy | null,
+  /** Times the app asked for its notification channel. */
+  channelRequests: 0,
+  channelError: null as Error | null,
   reset() {
     this.available = true;
     this.granted = false;
@@ -24,6 +27,8 @@ export const notificationsControl = {
     this.requests = 0;
     this.tokenCalls = [];
     this.policy = null;
+    this.channelRequests = 0;
+    this.channelError = null;
   },
 };
 
@@ -46,6 +51,10 @@ const facility: NotificationFacility = {
   },
   setForegroundPolicy(p: ForegroundPolicy) {
     c.policy = { ...p };
+  },
+  async createChannel() {
+    c.channelRequests++;
+    if (c.channelError) throw c.channelError;
   },
 };
 
