@@ -4,8 +4,8 @@ import { kvReady } from '@/core/kv';
 import { isDemoActive } from '@/core/session/demoMode';
 import { applianceField, type Device } from '@/core/cloud/model';
 import { currentSessionUser, DEMO_UID, waitForRestoredSignIn } from '@/core/session/session';
-import { changeSource, currentActor, nowStamp, patchAppliance, readDevice } from '@/core/cloud/writes';
-import { restGetDevice, restPatchAppliance } from '@/core/cloud/rest';
+import { changeSource, nowStamp, patchAppliance, readDevice } from '@/core/cloud/writes';
+import { restGetDevice, restPatchAppliance, RestStatusError } from '@/core/cloud/rest';
 import { getDemoDevice } from '@/core/cloud/demo';
 import { loadCachedDevice } from '@/core/cloud/views';
 import { currentAppState } from '@/platform/appState';
@@ -58,7 +58,7 @@ export type Trigger = 'away' | 'arrive';
 /** Switches one appliance for a crossing or a replay; fails when the write fails. */
 export async function switchForCrossing(deviceId: string, ch: string, name: string, to: 'on' | 'off', trigger: Trigger): Promise<void> {
   if (!isDemoActive() && headless()) {
-    await restPatchAppliance(deviceId, ch, to, { name, by: currentActor(), source: `${changeSource()} ${trigger}` });
+    await restPatchAppliance(deviceId, ch, to, { name, source: `${changeSource()} ${trigger}` });
     return;
   }
   await patchAppliance(
@@ -67,4 +67,10 @@ export async function switchForCrossing(deviceId: string, ch: string, name: stri
     { [applianceField(ch, 'desired')]: to, [applianceField(ch, 'desiredAt')]: nowStamp() },
     { name, kind: 'state', to, via: trigger },
   );
+}
+
+/** The cloud answered a switch and refused it (its rules), as against not being reached. */
+export function isRefused(error: unknown): boolean {
+  if (error instanceof RestStatusError) return error.status === 403;
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'permission-denied';
 }

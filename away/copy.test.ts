@@ -85,6 +85,61 @@ describe('arriving', () => {
   });
 });
 
+describe('a switch the server refused is told as refused, never as a server out of reach', () => {
+  it.each([
+    [
+      leave({ failed: ['Pump'], refused: ['Pump'] }),
+      "Couldn't turn off Pump",
+      "You've left Lake dock, but the server refused to turn it off. Open the app to retry.",
+      "Couldn't turn off Pump — open the app to retry.",
+    ],
+    [
+      leave({ failed: ['Pump', 'Fridge'], refused: ['Pump', 'Fridge'] }),
+      "Couldn't turn off Pump and Fridge",
+      "You've left Lake dock, but the server refused to turn them off. Open the app to retry.",
+      "Couldn't turn off Pump and Fridge — open the app to retry.",
+    ],
+    [
+      leave({ failed: ['Pump', 'Fridge'], refused: ['Fridge'] }),
+      "Couldn't turn off Pump and Fridge",
+      "You've left Lake dock. Couldn't reach the server to turn off Pump, and the server refused to turn off Fridge — open the app to retry.",
+      "Couldn't turn off Pump and Fridge — open the app to retry.",
+    ],
+    [
+      leave({ turnedOff: ['Fan'], stillOn: ['Lights'], failed: ['Pump'], refused: ['Pump'] }),
+      'Away from Lake dock',
+      'Turned off Fan. Lights is still on — open the app to turn it off. The server refused to turn off Pump — open the app to retry.',
+      'Turned off Fan. Lights is still on — open the app to turn it off. The server refused to turn off Pump — open the app to retry.',
+    ],
+    [
+      arrive({ failed: ['Fan'], refused: ['Fan'] }),
+      "Couldn't turn on Fan",
+      "You're back at Lake dock, but the server refused to turn it on. Open the app to retry.",
+      "Couldn't turn on Fan — open the app to retry.",
+    ],
+    [
+      arrive({ failed: ['Fan', 'Pump'], refused: ['Pump'] }),
+      "Couldn't turn on Fan and Pump",
+      "You're back at Lake dock. Couldn't reach the server to turn on Fan, and the server refused to turn on Pump — open the app to retry.",
+      "Couldn't turn on Fan and Pump — open the app to retry.",
+    ],
+    [
+      arrive({ turnedOn: ['Fridge'], failed: ['Fan', 'Pump'], refused: ['Fan', 'Pump'] }),
+      'Back at Lake dock',
+      'Turned on Fridge. The server refused to turn on Fan and Pump — open the app to retry.',
+      'Turned on Fridge. The server refused to turn on Fan and Pump — open the app to retry.',
+    ],
+  ])('%p', (result, title, body, banner) => {
+    expect(awayNotificationCopy(result)).toEqual({ title, body, banner });
+  });
+
+  it('tells two appliances of one name apart by count: one refused, one out of reach', () => {
+    expect(awayNotificationCopy(leave({ failed: ['Light', 'Light'], refused: ['Light'] }))?.body).toBe(
+      "You've left Lake dock. Couldn't reach the server to turn off Light, and the server refused to turn off Light — open the app to retry.",
+    );
+  });
+});
+
 it.each([leave({}), arrive({})])('has nothing to tell for empty lists', (r) => {
   expect(awayNotificationCopy(r)).toBeNull();
   expect(awayBannerText(r)).toBe('');

@@ -7,6 +7,7 @@ import { paths, type Device } from '@/core/cloud/model';
 import {
   createAccount,
   describeEmulator,
+  renameElsewhere,
   dockSide,
   loadRules,
   type TestAccount,
@@ -17,6 +18,7 @@ import {
 } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
 import { sevenChannels } from '@/testing/away/docks';
+import { coldStart, tokenRefresh } from '@/testing/cloud';
 import { appStateControl } from '@/testing/platform/appState';
 import { REST_TIMEOUT_MS } from '@/core/cloud/rest';
 import { handleAwayExit, handleArrive } from './crossings';
@@ -178,7 +180,7 @@ describeEmulator('leaving and arriving against the emulators', () => {
     expect(readPending(acct.uid)).toEqual([{ deviceId: D, ch: '4', name: 'Pump', at: expect.any(Number), action: 'off' }]);
     expect(phone().notifications.posted[0]).toMatchObject({
       title: 'Away from Lake dock',
-      body: "Turned off Dock lights and Fridge. Couldn't reach the server to turn off Pump — open the app to retry.",
+      body: 'Turned off Dock lights and Fridge. The server refused to turn off Pump — open the app to retry.',
     });
     expect((await dock()).appliances!['4']!.desired).toBe('on');
 
@@ -189,6 +191,53 @@ describeEmulator('leaving and arriving against the emulators', () => {
     expect(readPending(acct.uid)).toEqual([]);
     const entry = (await changes()).find((c) => (c as { ch?: string }).ch === '4') as Record<string, unknown>;
     expect(entry.source).toMatch(SOURCE('away'));
+  });
+
+  it.each(['background', 'active'] as const)('tells a refused switch as refused, not as a server out of reach (%s)', async (state) => {
+    await loadRules(PUMP_LOCKED);
+    rule('4', 'off');
+    appStateControl.set(state);
+    // In the foreground the switch is tried once more without its entry, with the client's warning.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const r = await handleAwayExit(D).finally(() => warn.mockRestore());
+    expect(r).toMatchObject({ turnedOff: [], failed: ['Pump'], refused: ['Pump'] });
+    expect(phone().notifications.posted).toEqual([
+      expect.objectContaining({
+        title: "Couldn't turn off Pump",
+        body: "You've left Lake dock, but the server refused to turn it off. Open the app to retry.",
+      }),
+    ]);
+    expect(loadAwayLast(acct.uid, D)?.refused).toEqual(['Pump']);
+    expect(readPending(acct.uid)).toHaveLength(1);
+  });
+
+  describe('after a rename on another phone, the switches land with their entries', () => {
+    it.each([
+      ['in the background, after a cold start (the token keeps the old name)', 'background', coldStart, 'Olive Owner'],
+      ['in the background, after the hourly refresh (the account keeps the old name)', 'background', tokenRefresh, 'Olivia Owner'],
+      ['in the foreground, after a cold start', 'active', coldStart, 'Olive Owner'],
+      ['in the foreground, after the hourly refresh', 'active', tokenRefresh, 'Olivia Owner'],
+    ] as const)('%s', async (_case, state, then, tokenName) => {
+      rule('4', 'off');
+      rule('5', 'off');
+      await renameElsewhere(acct, 'Olivia Owner');
+      await then();
+      expect(auth().currentUser!.displayName).not.toBe(tokenName);
+      appStateControl.set(state);
+
+      const r = await handleAwayExit(D);
+      expect(r).toMatchObject({ turnedOff: ['Pump', 'Fridge'], failed: [] });
+      expect(readPending(acct.uid)).toEqual([]);
+      const d = await dock();
+      const log = await changes();
+      expect(log).toHaveLength(2);
+      for (const ch of ['4', '5']) {
+        expect(d.appliances![ch]!.desired).toBe('off');
+        const entry = log.find((c) => c.id === d.appliances![ch]!.lastChangeId);
+        expect(entry).toMatchObject({ ch, to: 'off', by: { email: acct.email, name: tokenName } });
+      }
+      expect(phone().notifications.posted[0]).toMatchObject({ title: 'Turned off Pump and Fridge' });
+    });
   });
 
   it('a commit that never answers fails after the time limit: listed as failed, notified and kept for the replay', async () => {
@@ -206,7 +255,9 @@ describeEmulator('leaving and arriving against the emulators', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(REST_TIMEOUT_MS - 50);
     expect(r).toMatchObject({ turnedOff: ['Fridge'], failed: ['Pump'] });
     expect(readPending(acct.uid)).toEqual([{ deviceId: D, ch: '4', name: 'Pump', at: expect.any(Number), action: 'off' }]);
-    expect(phone().notifications.posted).toHaveLength(1);
+    expect(phone().notifications.posted).toEqual([
+      expect.objectContaining({ body: "Turned off Fridge. Couldn't reach the server to turn off Pump — open the app to retry." }),
+    ]);
     expect((await dock()).appliances!['4']!.desired).toBe('on');
   }, 30000);
 

@@ -7,7 +7,7 @@ import { keys } from '@/core/keys';
 import { awayEnabled, loadAwaySettings, recordLast } from './store';
 import { addPending } from './pending';
 import { presentAwayNotification } from './results';
-import { currentUid, DEMO_UID, fetchDevice, switchForCrossing, type Trigger } from './cloud';
+import { currentUid, DEMO_UID, fetchDevice, isRefused, switchForCrossing, type Trigger } from './cloud';
 import { arrivePlan, awayPlan } from './plans';
 import type { AwayResult } from './types';
 
@@ -110,14 +110,18 @@ async function handleCrossing(c: Crossing, deviceId: string, opts: CrossingOptio
   };
   const settled = await Promise.allSettled(toSwitch.map((e) => switchForCrossing(deviceId, e.ch, e.name, c.to, c.trigger)));
   const failedAt = Date.now();
+  const refused: string[] = [];
   toSwitch.forEach((e, i) => {
-    if (settled[i]!.status === 'fulfilled') {
+    const s = settled[i]!;
+    if (s.status === 'fulfilled') {
       (c.kind === 'leave' ? result.turnedOff : result.turnedOn).push(e.name);
       return;
     }
     result.failed.push(e.name);
+    if (isRefused(s.reason)) refused.push(e.name);
     safe(() => addPending(uid, { deviceId, ch: e.ch, name: e.name, at: failedAt, action: c.to }), undefined);
   });
+  if (refused.length) result.refused = refused;
   safe(() => recordLast(uid, result), undefined);
   await presentAwayNotification(result);
   return result;

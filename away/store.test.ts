@@ -181,6 +181,21 @@ describe('last results', () => {
     for (const id of ['!00000001', '!00000002', '!00000003']) expect(p.store.loadAwayLast(U, id)).toBeNull();
   });
 
+  it('keeps which failed switches were refused, in this process and the next', () => {
+    const refused: AwayResult = { ...result, turnedOff: [], failed: ['Pump', 'Fridge'], refused: ['Pump'] };
+    const p = start();
+    p.store.recordLast(U, refused);
+    expect(stored(p, `awayLast:${U}:${D}`).refused).toEqual(['Pump']);
+    const next = start({
+      disk: new Map([
+        [`awayLast:${U}:${D}`, JSON.stringify(stored(p, `awayLast:${U}:${D}`))],
+        [`awayLast:${U}:!00000001`, JSON.stringify({ ...refused, refused: 'Pump', at: 5 })],
+      ]),
+    });
+    expect(next.store.loadAwayLast(U, D)).toMatchObject({ failed: ['Pump', 'Fridge'], refused: ['Pump'] });
+    expect(next.store.loadAwayLast(U, '!00000001')).toBeNull();
+  });
+
   it('dismissing deletes the stored result; with none stored it still counts and notifies', () => {
     const p = start();
     p.store.recordLast(U, result);

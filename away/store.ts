@@ -146,8 +146,11 @@ export function resultFromStored(raw: unknown): AwayResult | null {
   const stillOn = strings(raw.stillOn);
   const turnedOn = strings(raw.turnedOn);
   const failed = strings(raw.failed);
-  if (!turnedOff || !stillOn || !turnedOn || !failed) return null;
-  return { deviceId, dockName, kind, turnedOff, stillOn, turnedOn, failed, at };
+  const refused = strings(raw.refused);
+  if (!turnedOff || !stillOn || !turnedOn || !failed || !refused) return null;
+  const result: AwayResult = { deviceId, dockName, kind, turnedOff, stillOn, turnedOn, failed, at };
+  if (refused.length) result.refused = refused;
+  return result;
 }
 
 export function loadAwayLast(uid: string, deviceId: string): AwayResult | null {
@@ -185,6 +188,7 @@ export function recordLast(uid: string, result: AwayResult): void {
       failed: [...result.failed],
       at: Date.now(),
     };
+    if (result.refused?.length) rec.refused = [...result.refused];
     const key = keys.awayLast(uid, result.deviceId);
     lastCache.set(key, { value: rec, provisional: false });
     saveJSON(key, rec);

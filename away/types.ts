@@ -24,6 +24,8 @@ export interface AwayResult {
   stillOn: string[];
   turnedOn: string[];
   failed: string[];
+  /** Those of `failed` whose switch the cloud refused rather than missed; absent when none was. */
+  refused?: string[];
   /** Milliseconds since the epoch; set when the result is recorded. */
   at?: number;
 }

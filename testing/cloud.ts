@@ -3,7 +3,7 @@
 // client in as a test account.
 import { doc, setDoc, type DocumentData } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth } from '@/core/cloud/firebase';
+import { auth, closeClients } from '@/core/cloud/firebase';
 import { paths } from '@/core/cloud/model';
 import { createAccount, dockSide, type TestAccount, storedDoc, storedDocs } from './emulator';
 
@@ -24,6 +24,22 @@ export async function storedChanges(id: string): Promise<Record<string, Document
 /** Signs the app's identity client in as the account. */
 export async function signInAs(acct: TestAccount): Promise<void> {
   await signInWithEmailAndPassword(auth(), acct.email, acct.password);
+}
+
+/**
+ * The app's process ends and starts again: new clients, and the identity client
+ * restores the stored account (the stand-in store outlives the clients, as the
+ * phone's does) and reloads its record from the service, keeping its token.
+ */
+export async function coldStart(): Promise<void> {
+  await closeClients();
+  await auth().authStateReady();
+  if (!auth().currentUser) throw new Error('no account restored');
+}
+
+/** The identity client's hourly token refresh: a new token, the account record left as it was. */
+export async function tokenRefresh(): Promise<void> {
+  await auth().currentUser!.getIdToken(true);
 }
 
 /** An installer: a verified account whose profile says "admin". */

@@ -179,6 +179,23 @@ export async function signInRest(email: string, password: string): Promise<strin
   return ((await res.json()) as { idToken: string }).idToken;
 }
 
+/**
+ * Renames the account from another phone: that phone's own sign-in and profile
+ * update. Tokens minted from now on carry the new name; a client signed in
+ * before keeps its token, and its account record, until it reloads or refreshes.
+ */
+export async function renameElsewhere(acct: TestAccount, name: string): Promise<void> {
+  const idToken = await signInRest(acct.email, acct.password);
+  await ok(
+    await fetch(`${authBase()}/identitytoolkit.googleapis.com/v1/accounts:update?key=emulator-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken, displayName: name, returnSecureToken: true }),
+    }),
+    'rename',
+  );
+}
+
 /** Verification and reset links the Auth emulator would have sent. */
 export async function oobCodes(): Promise<{ email: string; requestType: string; oobLink: string; oobCode: string }[]> {
   const res = await ok(await fetch(`${authBase()}/emulator/v1/projects/${PROJECT}/oobCodes`), 'oob codes');

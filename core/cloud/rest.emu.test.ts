@@ -1,13 +1,21 @@
 import { doc, getDocFromServer, Timestamp } from 'firebase/firestore';
 import { signOut } from 'firebase/auth';
-import { createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
-import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
+import {
+  createAccount,
+  describeEmulator,
+  loadRules,
+  renameElsewhere,
+  resetEmulators,
+  closeEmulatorClients,
+  type TestAccount,
+} from '@/testing/emulator';
+import { coldStart, createAdmin, seedDock, signInAs, storedChanges, storedDock, tokenRefresh } from '@/testing/cloud';
 import { appInfoControl } from '@/testing/platform/appInfo';
 import { changeFromDoc, changeSourceLabel } from './changes';
 import { auth, db } from './firebase';
 import { deviceFromDoc, paths } from './model';
 import { restGetDevice, restPatchAppliance } from './rest';
-import { changeSource, currentActor } from './writes';
+import { changeSource } from './writes';
 
 const ID = '!0000c001';
 const OWNER = 'owner@example.com';
@@ -32,10 +40,12 @@ describeEmulator('the REST client against the emulator', () => {
   beforeAll(async () => {
     await loadRules();
   });
+  let owner: TestAccount;
   beforeEach(async () => {
     await resetEmulators();
     await seedDock(ID, fixture());
-    await signInAs(await createAccount(OWNER, { name: 'Olive' }));
+    owner = await createAccount(OWNER, { name: 'Olive' });
+    await signInAs(owner);
   });
   afterAll(async () => {
     await signOut(auth()).catch(() => {});
@@ -70,7 +80,7 @@ describeEmulator('the REST client against the emulator', () => {
   describe('restPatchAppliance', () => {
     it('commits the entry and the switch atomically, with the server’s time in both', async () => {
       const source = `${changeSource()} away`;
-      await restPatchAppliance(ID, '3', 'on', { name: 'Party lights', by: currentActor(), source });
+      await restPatchAppliance(ID, '3', 'on', { name: 'Party lights', source });
       const dock = (await storedDock(ID))!;
       const a = dock.appliances['3'];
       expect(a).toEqual({
@@ -102,12 +112,31 @@ describeEmulator('the REST client against the emulator', () => {
 
     it('cuts a long name in the entry, which the rules would refuse whole', async () => {
       const long = 'Party lights '.repeat(10);
-      await restPatchAppliance(ID, '3', 'on', { name: long, by: currentActor(), source: 'android away' });
+      await restPatchAppliance(ID, '3', 'on', { name: long, source: 'android away' });
       expect(Object.values(await storedChanges(ID))[0]).toMatchObject({ name: long.slice(0, 100), to: 'on' });
     });
 
+    describe('after a rename on another phone, the entry names the author as the signing token does', () => {
+      const LONG = 'Olivia of the long pier '.repeat(6).trim();
+      it.each([
+        ['then a cold start: the account has the new name, its token the old', 'Olivia', coldStart, 'Olive'],
+        ['then the hourly refresh: the token has the new name, the account the old', 'Olivia', tokenRefresh, 'Olivia'],
+        ['to a name past an entry name’s 100, then the refresh: the whole name', LONG, tokenRefresh, LONG],
+      ])('%s', async (_case, renamed, then, tokenName) => {
+        await renameElsewhere(owner, renamed);
+        await then();
+        expect(auth().currentUser!.displayName).not.toBe(tokenName);
+        await restPatchAppliance(ID, '3', 'on', { name: 'Party lights', source: 'android away' });
+        const a = (await storedDock(ID))!.appliances['3'];
+        const entries = await storedChanges(ID);
+        expect(a.desired).toBe('on');
+        expect(Object.keys(entries)).toEqual([a.lastChangeId]);
+        expect(entries[a.lastChangeId]!.by).toEqual({ email: OWNER, name: tokenName });
+      });
+    });
+
     it('quotes a two-digit channel key', async () => {
-      await restPatchAppliance(ID, '10', 'off', { name: 'Pump', by: currentActor(), source: 'android arrive' });
+      await restPatchAppliance(ID, '10', 'off', { name: 'Pump', source: 'android arrive' });
       const dock = (await storedDock(ID))!;
       expect(dock.appliances['10']).toMatchObject({ name: 'Pump', desired: 'off', reported: 'on' });
       expect(dock.appliances['3']).toEqual(fixture().appliances['3']);
@@ -116,7 +145,7 @@ describeEmulator('the REST client against the emulator', () => {
 
     it('fails on a dock without a document, whose entry the rules refuse (no switch points at it), and writes no entry', async () => {
       await signInAs(await createAdmin());
-      await expect(restPatchAppliance('!0000dead', '1', 'on', { name: 'X', by: currentActor(), source: 'android away' })).rejects.toThrow(
+      await expect(restPatchAppliance('!0000dead', '1', 'on', { name: 'X', source: 'android away' })).rejects.toThrow(
         /^firestore POST :commit: 403 /,
       );
       expect(await storedDock('!0000dead')).toBeNull();
@@ -125,7 +154,7 @@ describeEmulator('the REST client against the emulator', () => {
 
     it('fails with 403 for an account the rules refuse, writing nothing', async () => {
       await signInAs(await createAccount('stranger@example.com'));
-      await expect(restPatchAppliance(ID, '3', 'on', { name: 'X', by: currentActor(), source: 'android away' })).rejects.toThrow(
+      await expect(restPatchAppliance(ID, '3', 'on', { name: 'X', source: 'android away' })).rejects.toThrow(
         /^firestore POST :commit: 403 /,
       );
       expect((await storedDock(ID))!.appliances['3'].desired).toBe('off');

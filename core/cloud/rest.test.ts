@@ -6,7 +6,8 @@ import { BadPathError } from './model';
 import { decodeFields, decodeValue, encodeValue, newDocId, restGetDevice, restPatchAppliance } from './rest';
 import { isWriteTimeout } from './writes';
 
-const session: { user: { getIdToken: () => Promise<string> } | null } = { user: null };
+type TokenResult = { token: string; claims: Record<string, unknown> };
+const session: { user: { getIdTokenResult: () => Promise<TokenResult> } | null } = { user: null };
 jest.mock('./firebase', () => ({ auth: () => ({ currentUser: session.user }) }));
 
 describe('encodeValue', () => {
@@ -156,7 +157,7 @@ describe('requests', () => {
   const fetchMock = jest.fn(async (_url: string, _init: RequestInit) => answer());
 
   beforeEach(() => {
-    session.user = { getIdToken: async () => 'id-token-1' };
+    session.user = { getIdTokenResult: async () => ({ token: 'id-token-1', claims: { email: 'a@b.c', name: 'Ann' } }) };
     fetchMock.mockClear();
     globalThis.fetch = fetchMock as unknown as typeof fetch;
   });
@@ -189,11 +190,7 @@ describe('requests', () => {
 
   it('commits the entry and the switch in one request', async () => {
     answer = () => new Response('{}', { status: 200 });
-    await restPatchAppliance('!a1b2c3d4', '3', 'off', {
-      name: 'Party lights',
-      by: { email: 'a@b.c', name: 'Ann' },
-      source: 'android 1.4.2 away',
-    });
+    await restPatchAppliance('!a1b2c3d4', '3', 'off', { name: 'Party lights', source: 'android 1.4.2 away' });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(`${BASE}:commit`);
     expect(init.method).toBe('POST');
@@ -235,19 +232,36 @@ describe('requests', () => {
     ]);
   });
 
-  it.each([404, 400, 403, 409])('fails a commit answered with %p', async (status) => {
+  it('names the author after the very token that signs the commit', async () => {
+    answer = () => new Response('{}', { status: 200 });
+    const tokens: TokenResult[] = [
+      { token: 'id-token-2', claims: { email: 'a@b.c', name: 'Ann Lake' } },
+      { token: 'id-token-3', claims: { email: 'a@b.c' } },
+    ];
+    session.user = { getIdTokenResult: async () => tokens.shift()! };
+    await restPatchAppliance('!a1b2c3d4', '3', 'off', { name: 'Party lights', source: 'android away' });
+    await restPatchAppliance('!a1b2c3d4', '3', 'on', { name: 'Party lights', source: 'android arrive' });
+    const sent = fetchMock.mock.calls.map(([, init]) => ({
+      auth: (init.headers as Record<string, string>).Authorization,
+      by: JSON.parse(String(init.body)).writes[0].update.fields.by,
+    }));
+    expect(sent).toEqual([
+      { auth: 'Bearer id-token-2', by: { mapValue: { fields: { email: { stringValue: 'a@b.c' }, name: { stringValue: 'Ann Lake' } } } } },
+      { auth: 'Bearer id-token-3', by: { mapValue: { fields: { email: { stringValue: 'a@b.c' } } } } },
+    ]);
+  });
+
+  it.each([404, 400, 403, 409])('fails a commit answered with %p, the status kept on the error', async (status) => {
     answer = () => new Response('no', { status });
-    await expect(restPatchAppliance('!a1b2c3d4', '1', 'on', { by: { email: '' }, source: 'android' })).rejects.toThrow(
-      new Error(`firestore POST :commit: ${status} no`),
-    );
+    const failure = restPatchAppliance('!a1b2c3d4', '1', 'on', { source: 'android' });
+    await expect(failure).rejects.toThrow(new Error(`firestore POST :commit: ${status} no`));
+    await expect(failure).rejects.toMatchObject({ status });
   });
 
   it('fails with "not signed in" without an account, before any request', async () => {
     session.user = null;
     await expect(restGetDevice('!a1b2c3d4')).rejects.toThrow(new Error('not signed in'));
-    await expect(restPatchAppliance('!a1b2c3d4', '1', 'on', { by: { email: '' }, source: 'android' })).rejects.toThrow(
-      new Error('not signed in'),
-    );
+    await expect(restPatchAppliance('!a1b2c3d4', '1', 'on', { source: 'android' })).rejects.toThrow(new Error('not signed in'));
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -275,7 +289,7 @@ describe('requests', () => {
 
     it.each([
       ['the read', () => restGetDevice('!a1b2c3d4')],
-      ['the commit', () => restPatchAppliance('!a1b2c3d4', '1', 'off', { by: { email: '' }, source: 'android away' })],
+      ['the commit', () => restPatchAppliance('!a1b2c3d4', '1', 'off', { source: 'android away' })],
     ])('%s fails with "timeout" after 8000 ms and is aborted', async (_, call) => {
       jest.useFakeTimers();
       const signals = hang();
@@ -306,8 +320,8 @@ describe('requests', () => {
 
     it('a token that never comes fails the same way, before any request', async () => {
       jest.useFakeTimers();
-      session.user = { getIdToken: () => new Promise(() => {}) };
-      const p = restPatchAppliance('!a1b2c3d4', '1', 'off', { by: { email: '' }, source: 'android away' }).catch((e: unknown) => e);
+      session.user = { getIdTokenResult: () => new Promise(() => {}) };
+      const p = restPatchAppliance('!a1b2c3d4', '1', 'off', { source: 'android away' }).catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(8000);
       expect(isWriteTimeout(await p)).toBe(true);
       expect(fetchMock).not.toHaveBeenCalled();
@@ -320,7 +334,7 @@ describe('requests', () => {
     ['channel key', '!a1b2c3d4', '1`.x'],
     ['channel key', '!a1b2c3d4', ''],
   ])('never sends a malformed %s (%p, %p)', async (_what, id, ch) => {
-    await expect(restPatchAppliance(id, ch, 'on', { by: { email: '' }, source: 'android' })).rejects.toThrow(BadPathError);
+    await expect(restPatchAppliance(id, ch, 'on', { source: 'android' })).rejects.toThrow(BadPathError);
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

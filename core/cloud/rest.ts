@@ -4,19 +4,31 @@
 // and keeps no state. No retry: the caller keeps failures. Each request has a
 // time limit, because the phone's HTTP client has none: a request that hangs
 // would otherwise leave a crossing of the background task unsettled for ever.
+import type { IdTokenResult } from 'firebase/auth';
 import { CLOUD_PROJECT_ID, REST_HOST } from '../config';
 import { auth } from './firebase';
-import { entryName, withTimeout } from './writes';
+import { actorOfToken, entryName, withTimeout } from './writes';
 import { BadPathError, deviceFromDoc, isChannelKey, isNodeId, isRecord, type Device } from './model';
 import { decodeFields, encodeFields, encodeValue, newDocId } from './restValues';
 
 export type { RestValue } from './restValues';
 export { decodeFields, decodeValue, encodeFields, encodeValue, newDocId } from './restValues';
 
+/** What a switch's entry says besides its author, who is the account whose token signs the commit. */
 export interface RestChangeMeta {
   name?: string;
-  by: { email: string; name?: string };
   source: string;
+}
+
+/** A request the service answered with a failure status. */
+export class RestStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RestStatusError';
+  }
 }
 
 /** The longest one request (token, answer and its body) may take; then it is aborted and fails with "timeout". */
@@ -37,14 +49,17 @@ function limited<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   });
 }
 
-async function send(method: 'GET' | 'POST', path: string, signal: AbortSignal, body?: unknown): Promise<Response> {
+/** The body is made from the very token that signs the request, so what it says of the author is what the rules see. */
+type Body = (token: IdTokenResult) => unknown;
+
+async function send(method: 'GET' | 'POST', path: string, signal: AbortSignal, body?: Body): Promise<Response> {
   const user = auth().currentUser;
   if (!user) throw new Error('not signed in');
-  const token = await user.getIdToken();
+  const token = await user.getIdTokenResult();
   return fetch(documentsBase() + path, {
     method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { Authorization: `Bearer ${token.token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body(token)),
     signal,
   });
 }
@@ -56,7 +71,7 @@ async function failure(method: string, path: string, res: Response): Promise<Err
   } catch {
     // The status says enough.
   }
-  return new Error(`firestore ${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
+  return new RestStatusError(`firestore ${method} ${path}: ${res.status} ${text.slice(0, 200)}`, res.status);
 }
 
 /** The dock with its id, or null when the document does not exist. */
@@ -75,6 +90,7 @@ export async function restGetDevice(deviceId: string): Promise<Device | null> {
 /**
  * One atomic commit: a new change-log entry of kind "state" and the channel's
  * `desired`, `lastChangeId` and `desiredAt`, both times from the server's clock.
+ * The entry's author is the account as the token that signs the commit states it.
  * Fails on any answer but success (a missing dock fails its precondition).
  */
 export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' | 'off', meta: RestChangeMeta): Promise<void> {
@@ -82,7 +98,7 @@ export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' 
   if (!isChannelKey(ch)) throw new BadPathError('channel key', ch);
   const changeId = newDocId();
   const field = (name: string) => `appliances.\`${ch}\`.${name}`;
-  const body = {
+  const body = (token: IdTokenResult) => ({
     writes: [
       {
         update: {
@@ -92,7 +108,7 @@ export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' 
             name: meta.name === undefined ? undefined : entryName(meta.name),
             kind: 'state',
             to,
-            by: meta.by,
+            by: actorOfToken(token),
             source: meta.source,
           }),
         },
@@ -113,7 +129,7 @@ export async function restPatchAppliance(deviceId: string, ch: string, to: 'on' 
         currentDocument: { exists: true },
       },
     ],
-  };
+  });
   const path = ':commit';
   await limited(async (signal) => {
     const res = await send('POST', path, signal, body);

@@ -10,7 +10,7 @@ import { seedDock, signInAs } from '@/testing/cloud';
 import { auth, db } from './firebase';
 import { paths } from './model';
 import { restPatchAppliance } from './rest';
-import { changeSource, currentActor, nowStamp, patchAppliance } from './writes';
+import { changeSource, nowStamp, patchAppliance } from './writes';
 
 const ID = '!0000be01';
 const OWNER = 'bench@example.com';
@@ -81,7 +81,7 @@ describeEmulator('appliance switch speed', () => {
       'REST commit round trip (restPatchAppliance)',
       () => {
         const v = n++ % 2 ? 'on' : 'off';
-        return restPatchAppliance(ID, '2', v, { name: 'Pump', by: currentActor(), source: `${changeSource()} away` });
+        return restPatchAppliance(ID, '2', v, { name: 'Pump', source: `${changeSource()} away` });
       },
       { runs: 100, warmup: 20 },
     );

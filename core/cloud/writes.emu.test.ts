@@ -6,12 +6,13 @@ import {
   describeEmulator,
   dockSide,
   loadRules,
+  renameElsewhere,
   RULES,
   type TestAccount,
   resetEmulators,
   closeEmulatorClients,
 } from '@/testing/emulator';
-import { createAdmin, eventually, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
+import { coldStart, createAdmin, eventually, seedDock, signInAs, storedChanges, storedDock, tokenRefresh } from '@/testing/cloud';
 import { auth, db } from './firebase';
 import { paths } from './model';
 import {
@@ -170,6 +171,31 @@ describeEmulator('cloud writes', () => {
       }
       expect((await storedDock(ID))!.appliances['2'].desired).toBe('off');
       expect(await storedChanges(ID)).toEqual({});
+    });
+
+    describe('after a rename on another phone, the entry names the author as the token does', () => {
+      const LONG = 'Olivia of the long pier '.repeat(6).trim();
+      it.each([
+        ['then a cold start: the account has the new name, its token the old', 'Olivia', coldStart, 'Olive'],
+        ['then the hourly refresh: the token has the new name, the account the old', 'Olivia', tokenRefresh, 'Olivia'],
+        ['to a name past an entry name’s 100, then the refresh: the whole name', LONG, tokenRefresh, LONG],
+      ])('%s', async (_case, renamed, then, tokenName) => {
+        await renameElsewhere(owner, renamed);
+        await then();
+        expect(auth().currentUser!.displayName).not.toBe(tokenName);
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        try {
+          await toggleAppliance(ID, '2', dockFixture().appliances['2']);
+          expect(ours(warn)).toEqual([]);
+        } finally {
+          warn.mockRestore();
+        }
+        const a = (await storedDock(ID))!.appliances['2'];
+        const entries = await storedChanges(ID);
+        expect(a.desired).toBe('on');
+        expect(Object.keys(entries)).toEqual([a.lastChangeId]);
+        expect(entries[a.lastChangeId]!.by).toEqual({ email: OWNER, name: tokenName });
+      });
     });
 
     describe('when the cloud side refuses the change entry', () => {

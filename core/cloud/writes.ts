@@ -22,6 +22,7 @@ import {
   type UpdateData,
   type DocumentData,
 } from 'firebase/firestore';
+import type { IdTokenResult } from 'firebase/auth';
 import { APP_VERSION } from '../config';
 import { DEMO_NOW, demoAddMember, demoLogChange, demoPatch, demoRemoveMember, demoSetManager, getDemoDevice } from './demo';
 import { isDemoActive } from './demoFlag';
@@ -105,11 +106,38 @@ export function entryName(name: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-export function currentActor(): Actor {
-  const user = auth().currentUser;
-  const actor: Actor = { email: user?.email ?? '' };
-  if (user?.displayName) actor.name = user.displayName;
+/**
+ * The `by` record a sign-in token stands for. The cloud holds an entry's author
+ * to the claims of the token its write is sent with, the name compared whole:
+ * it is never cut like the appliance's name.
+ */
+export function actorOfToken(token: Pick<IdTokenResult, 'claims'>): Actor {
+  const { email, name } = token.claims;
+  const actor: Actor = { email: typeof email === 'string' ? email : '' };
+  if (typeof name === 'string' && name !== '') actor.name = name;
   return actor;
+}
+
+const addressOnly = (): Actor => ({ email: auth().currentUser?.email ?? '' });
+
+/**
+ * The `by` record of an entry sent through the database client, from the token
+ * the client sends it with: the account's own display name drifts from the
+ * token's after a rename on another device (a cold start reloads the name but
+ * keeps the token; a token refresh brings the name but leaves the account's).
+ * Both this read and the client take the identity client's current token, and
+ * this read refreshes one near its expiry as the client would. With no token to
+ * be had (offline past its expiry) the address alone: the queued write goes
+ * with whatever token comes next, and a name might not match it.
+ */
+export async function currentActor(): Promise<Actor> {
+  const user = auth().currentUser;
+  if (!user) return addressOnly();
+  try {
+    return actorOfToken(await user.getIdTokenResult());
+  } catch {
+    return addressOnly();
+  }
 }
 
 function errorCode(e: unknown): unknown {
@@ -123,6 +151,17 @@ const dockRef = (deviceId: string) => {
   return doc(db(), path);
 };
 
+// Batches go out in the order of the calls, whatever order their token reads
+// answer in (two reads that both refresh the token can cross). Each read counts
+// against its own write's time limit.
+let actorQueue: Promise<unknown> = Promise.resolve();
+function actorInTurn(): Promise<Actor> {
+  const read = withTimeout(currentActor()).catch(addressOnly);
+  const inTurn = actorQueue.then(() => read);
+  actorQueue = inTurn;
+  return inTurn;
+}
+
 /** Writes the patch and its change-log entry in one batch, under the time limit. */
 export async function patchAppliance(deviceId: string, ch: string, patch: Patch, meta: ChangeMeta): Promise<void> {
   const lastChangeIdPath = applianceField(ch, 'lastChangeId');
@@ -132,24 +171,26 @@ export async function patchAppliance(deviceId: string, ch: string, patch: Patch,
     demoLogChange(ch, meta, source);
     return;
   }
+  const started = Date.now();
   const dock = dockRef(deviceId);
   const entryRef = doc(collection(db(), paths.changes(deviceId)));
-  const batch = writeBatch(db());
-  batch.set(entryRef, {
-    ch,
-    name: entryName(meta.name || `Appliance ${ch}`),
-    kind: meta.kind,
-    to: meta.to,
-    by: currentActor(),
-    source,
-    at: serverTimestamp(),
-  });
-  batch.update(dock, asUpdate({ ...patch, [lastChangeIdPath]: entryRef.id }));
   // The live views show the change from now until the database echoes it back.
   const fields = echoFields(ch, patch);
   const release = Object.keys(fields).length > 0 ? holdEcho(deviceId, ch, { changeId: entryRef.id, fields }) : () => {};
   try {
-    await withTimeout(batch.commit());
+    const by = await actorInTurn();
+    const batch = writeBatch(db());
+    batch.set(entryRef, {
+      ch,
+      name: entryName(meta.name || `Appliance ${ch}`),
+      kind: meta.kind,
+      to: meta.to,
+      by,
+      source,
+      at: serverTimestamp(),
+    });
+    batch.update(dock, asUpdate({ ...patch, [lastChangeIdPath]: entryRef.id }));
+    await withTimeout(batch.commit(), Math.max(0, WRITE_TIMEOUT_MS - (Date.now() - started)));
   } catch (e) {
     if (errorCode(e) !== 'permission-denied') throw e;
     // The cloud side refuses the entry: the switch matters more than its history.

@@ -92,7 +92,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 afterAll(() => closeClients());
 
-test('the press shows "Turning on…" in its own draw, before any answer; each answer then redraws only the row that changed', () => {
+test('the press shows "Turning on…" in its own draw, before any answer; each answer then redraws only the row that changed', async () => {
   render(<Home />);
   answer(base());
   expect(row2().getByText('Off')).toBeTruthy();
@@ -101,6 +101,10 @@ test('the press shows "Turning on…" in its own draw, before any answer; each a
   fireEvent.press(screen.getByLabelText('Turn Boat lift on'));
   expect(row2().getByText('Turning on…')).toBeTruthy();
   expect(drawn()).toEqual(['Boat lift']);
+  // The batch goes to the client once the author is read from the sign-in token.
+  stateSpy.mockClear();
+  await act(async () => {});
+  expect(drawn()).toEqual([]);
 
   // The database's own echo of the write, still pending: the same label, and the phone's echo is let go.
   const changeId = updates[0]!['appliances.2.lastChangeId'];
@@ -130,6 +134,7 @@ test('a write that fails lets the phone’s echo go: the row reads as the cloud 
   answer(base());
   fireEvent.press(screen.getByLabelText('Turn Boat lift on'));
   expect(row2().getByText('Turning on…')).toBeTruthy();
+  await act(async () => {});
   await act(async () => commit!.reject(Object.assign(new Error('unavailable'), { code: 'unavailable' })));
   expect(row2().getByText('Off')).toBeTruthy();
   expect(screen.getByLabelText('Turn Boat lift on')).toBeTruthy();
