@@ -421,9 +421,13 @@ export function useDeviceAnswer(deviceId: string, user: SessionUser | null | und
 
 // --- History and change log ----------------------------------------------------
 
-/** A list view's value after one answer: the rule shared by history and change log. */
+/**
+ * A list view's value after one answer: the rule shared by history and change
+ * log. Only a server answer may say there is nothing: an empty offline-cache
+ * answer neither empties a list nor stands in for one not yet known.
+ */
 export function nextListValue<T>(current: T[] | null | undefined, next: T[], fromCache: boolean): T[] | null | undefined {
-  return !fromCache || next.length > 0 || !current || current.length === 0 ? next : current;
+  return !fromCache || next.length > 0 ? next : current;
 }
 
 /** A history document as cached: its samples as received, an empty list when they are not a list. */
