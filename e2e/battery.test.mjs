@@ -77,7 +77,8 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
       const chart = page.getByTestId('charge-chart');
       await chart.waitFor();
       assert.equal(await chart.getAttribute('aria-label'), 'Battery charge and power over the last 24 hours');
-      assert.ok((await chart.locator('path').count()) > 2, 'the demo history is drawn');
+      // The chart draws its lines once it knows its width, a frame after it shows.
+      await chart.locator('path').nth(2).waitFor({ timeout: 5000 });
       await page.getByText(/^Lowest \d+%$/).waitFor();
       await page.getByText(/^Peak charge \d+ W$/).waitFor();
 
@@ -161,7 +162,7 @@ test('signed in: the bank dock shows three pack cards and the history the dock s
 
       const chart = page.getByTestId('charge-chart');
       await chart.waitFor({ timeout: 10000 });
-      assert.ok((await chart.locator('path').count()) > 2, 'the stored history is drawn');
+      await chart.locator('path').nth(2).waitFor({ timeout: 5000 });
       await page.getByText(/^Highest \d+%$/).waitFor();
       await shot(page, 'battery-bank');
 
