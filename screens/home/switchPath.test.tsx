@@ -11,6 +11,7 @@ import { echoesOf } from '@/core/cloud/echo';
 import { closeClients } from '@/core/cloud/firebase';
 import { useDevice, useDevices } from '@/core/cloud/views';
 import type { Device } from '@/core/cloud/model';
+import type { SessionUser } from '@/core/session/session';
 import { DeviceScreen } from './DeviceScreen';
 import { dock, OWNER } from '@/testing/home/fixtures';
 
@@ -45,6 +46,7 @@ function copy<T>(v: T): T {
 
 const SERVER = { fromCache: false, hasPendingWrites: false };
 const PENDING = { fromCache: false, hasPendingWrites: true };
+const OFFLINE = { fromCache: true, hasPendingWrites: false };
 
 /** One answer of the dock-list view: fresh objects each time, as the client gives them. */
 function answer(fields: Device, meta = SERVER) {
@@ -52,28 +54,36 @@ function answer(fields: Device, meta = SERVER) {
   act(() => listener!({ docs: [{ id, data: () => copy(rest) }], metadata: meta }));
 }
 
-function Home() {
-  return <Shown d={useDevices(OWNER, false, true).devices?.[0]} />;
+function Home({ isAdmin = false }: { isAdmin?: boolean }) {
+  return <Shown d={useDevices(OWNER, isAdmin, true).devices?.[0]} />;
 }
 
-function One() {
-  return <Shown d={useDevice(base().id, OWNER)} />;
+function One({ user = OWNER }: { user?: SessionUser }) {
+  return <Shown d={useDevice(base().id, user)} />;
 }
 
-/** The two views a row is fed from: each host, and the database's answers to its view. */
+/**
+ * The two views a row is fed from: each host, the host whose view has started
+ * again (the role settling to installer for the list, a new sign-in with another
+ * user id for the single dock), and the database's answers with the dock and without.
+ */
 const hosts = [
   {
     name: 'the dock list',
     host: () => <Home />,
+    restarted: () => <Home isAdmin />,
     give: answer,
+    none: (meta: typeof SERVER) => act(() => listener!({ docs: [], metadata: meta })),
   },
   {
     name: 'the single dock',
     host: () => <One />,
+    restarted: () => <One user={{ ...OWNER, uid: 'u-owner-2' }} />,
     give: (fields: Device, meta = SERVER) => {
       const { id, ...rest } = fields;
       act(() => listener!({ exists: () => true, id, data: () => copy(rest), metadata: meta }));
     },
+    none: (meta: typeof SERVER) => act(() => listener!({ exists: () => false, id: base().id, data: () => undefined, metadata: meta })),
   },
 ];
 
@@ -280,7 +290,7 @@ test('a refused first write takes away its own echo alone: the level set after i
   expect(row1().getByText('55%')).toBeTruthy();
 });
 
-describe.each(hosts)('$name', ({ host, give }) => {
+describe.each(hosts)('$name', ({ host, restarted, give, none }) => {
   test('lets the phone’s echo go once the write’s own record comes: a later change made elsewhere shows while the commit is still out', async () => {
     render(host());
     give(base());
@@ -297,5 +307,21 @@ describe.each(hosts)('$name', ({ host, give }) => {
     expect(row2().getByText('Off')).toBeTruthy();
     await act(async () => commit!.resolve());
     expect(row2().getByText('Off')).toBeTruthy();
+  });
+
+  test('started again while a write is out and answered by an empty offline cache, reads as the cloud has it once the write is refused', async () => {
+    const { rerender } = render(host());
+    give(base());
+    fireEvent.press(screen.getByLabelText('Turn Boat lift on'));
+    expect(row2().getByText('Turning on…')).toBeTruthy();
+    const first = listener;
+    rerender(restarted());
+    expect(listener).not.toBe(first);
+    none(OFFLINE);
+    expect(row2().getByText('Turning on…')).toBeTruthy();
+    await act(async () => commit!.reject(Object.assign(new Error('refused'), { code: 'failed-precondition' })));
+    expect(echoesOf(base().id)).toBeUndefined();
+    expect(row2().getByText('Off')).toBeTruthy();
+    expect(screen.getByLabelText('Turn Boat lift on')).toBeTruthy();
   });
 });
