@@ -8,7 +8,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { enterDemo, withPage } from './browser.mjs';
-import { startCloud, DOCKS } from './cloud.mjs';
+import { startCloud, ACCOUNTS, DOCKS } from './cloud.mjs';
 
 // Demo mode needs no cloud; the identity client still needs a configuration.
 const NO_CLOUD = process.env.QZ_WEB_EMULATORS ? undefined : { firestore: '127.0.0.1:9', auth: '127.0.0.1:9', project: 'demo-quenlo' };
@@ -77,7 +77,8 @@ test('demo mode: the battery card opens the details, the demo history draws, a d
       const chart = page.getByTestId('charge-chart');
       await chart.waitFor();
       assert.equal(await chart.getAttribute('aria-label'), 'Battery charge and power over the last 24 hours');
-      assert.ok((await chart.locator('path').count()) > 2, 'the demo history is drawn');
+      // The chart draws its lines once it knows its width, a frame after it shows.
+      await chart.locator('path').nth(2).waitFor({ timeout: 5000 });
       await page.getByText(/^Lowest \d+%$/).waitFor();
       await page.getByText(/^Peak charge \d+ W$/).waitFor();
 
@@ -161,7 +162,7 @@ test('signed in: the bank dock shows three pack cards and the history the dock s
 
       const chart = page.getByTestId('charge-chart');
       await chart.waitFor({ timeout: 10000 });
-      assert.ok((await chart.locator('path').count()) > 2, 'the stored history is drawn');
+      await chart.locator('path').nth(2).waitFor({ timeout: 5000 });
       await page.getByText(/^Highest \d+%$/).waitFor();
       await shot(page, 'battery-bank');
 
@@ -209,5 +210,67 @@ test("signed in with the cloud unreachable and nothing cached: the dock can't be
     if (process.env.QZ_SHOTS) await page.screenshot({ path: join(process.env.QZ_SHOTS, 'battery-unreachable.png') });
     blocked = false;
     await page.getByTestId('battery-title').getByText('Harbor house').waitFor({ timeout: 40000 });
+  });
+});
+
+// What the cards say when a server answer said there is nothing.
+const EMPTY_TEXTS = ['History starts with the next battery reading — the dock reports every 10 minutes.', 'No changes yet — '];
+
+/** Notes, from the page's start, whether either card ever said its list is empty. */
+const NOTE_EMPTY = `(() => {
+  const texts = ${JSON.stringify(EMPTY_TEXTS)};
+  globalThis.__emptySeen = [];
+  const look = () => {
+    const body = document.body?.textContent ?? '';
+    for (const t of texts) if (body.includes(t) && !globalThis.__emptySeen.includes(t)) globalThis.__emptySeen.push(t);
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** The online state the page's database client shares with its other tabs through the page's storage, with the client's id; null when none. */
+const SHARED_ONLINE_STATE = `(() => {
+  const key = Object.keys(localStorage).find((k) => k.startsWith('firestore_online_state_'));
+  return key ? JSON.parse(localStorage.getItem(key)) : null;
+})()`;
+
+test('signed in, with the cloud cut before the details open: history and change log read "Loading history…" also after a reload, until the server answers', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  await cloud.withPhones(async ({ newPhone }) => {
+    const page = await newPhone({ account: 'owner', init: NOTE_EMPTY });
+    await page.getByLabel('Open battery details').waitFor({ timeout: 20000 });
+    // The dock list has come from the server, so the dock itself is on the phone.
+    await page.waitForFunction((key) => Object.keys(localStorage).some((k) => k.endsWith(key)), `devices:${ACCOUNTS.owner.email}`, {
+      timeout: 10000,
+    });
+    for (const host of [cloud.hosts.firestore, cloud.hosts.auth]) {
+      await page.route(
+        (u) => u.host === host,
+        (route) => route.abort('connectionrefused'),
+      );
+    }
+    await openDetails(page);
+    await page.getByText('Loading history…').nth(1).waitFor({ timeout: 10000 });
+
+    const before = (await page.evaluate(SHARED_ONLINE_STATE))?.clientId ?? null;
+    await page.reload({ waitUntil: 'load' });
+    await page.getByLabel('Back to dock').waitFor({ timeout: 20000 });
+    // The reloaded client finds the cloud unreachable. It shares "Offline" only after handing out
+    // every answer that waited for it, the offline cache's answers of both cards among them;
+    // a task and a frame later the page has drawn them.
+    await page.waitForFunction(
+      `(() => { const s = ${SHARED_ONLINE_STATE}; return s?.onlineState === 'Offline' && s.clientId !== ${JSON.stringify(before)}; })()`,
+      null,
+      { timeout: 30000 },
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0)));
+    assert.deepEqual(await page.evaluate(() => globalThis.__emptySeen), []);
+    assert.equal(await page.getByText('Loading history…').count(), 2);
+    if (process.env.QZ_SHOTS) await page.screenshot({ path: join(process.env.QZ_SHOTS, 'battery-offline-reload.png') });
+
+    await page.unrouteAll();
+    await page.getByTestId('charge-chart').waitFor({ timeout: 40000 });
+    await page.getByLabel('Appliance changes').getByText('Water heater → Schedule set').waitFor({ timeout: 20000 });
+    assert.deepEqual(await page.evaluate(() => globalThis.__emptySeen), []);
   });
 });

@@ -88,7 +88,9 @@ describe('the history and change-log rule', () => {
     ['a server answer always replaces', [1, 2], [], false, []],
     ['an empty offline answer keeps what shows', [1, 2], [], true, [1, 2]],
     ['a non-empty offline answer replaces', [1, 2], [3], true, [3]],
-    ['nothing shown: an empty offline answer is taken', undefined, [], true, []],
+    ['not yet known: an empty offline answer leaves it not yet known', undefined, [], true, undefined],
+    ['not yet known: an empty server answer says there is nothing', undefined, [], false, []],
+    ['not yet known: a non-empty offline answer is taken', undefined, [3], true, [3]],
   ])('%s', (_n, current, next, fromCache, want) => {
     expect(nextListValue(current as number[] | undefined, next as number[], fromCache)).toEqual(want);
   });

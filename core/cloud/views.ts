@@ -21,7 +21,7 @@ import {
   type Query,
 } from 'firebase/firestore';
 import { db } from './firebase';
-import { onEchoChange, settleEchoes, withEchoes } from './echo';
+import { onEchoChange, settleEchoes, withEchoes, type RawDevice, type ShownDevice } from './echo';
 import { loadJSON, saveJSON } from '../kv';
 import { keys } from '../keys';
 import { deviceFromDoc, isNodeId, isRecord, paths, DEVICES, USERS, type Device, type HistoryDay, type UserProfile } from './model';
@@ -32,11 +32,15 @@ import { demoHistorySamples, historyStartDay, mergeHistoryDocs, type HistorySamp
 import { canSeeDock } from '../rules/access';
 import { onAppStateChange } from '@/platform/appState';
 
-export interface DeviceListState {
-  devices: Device[] | null;
+export interface DeviceListState<D extends Device = Device> {
+  devices: D[] | null;
   fromCache: boolean;
   updatedAt: number | null;
 }
+
+/** The dock list as the database gave it, and as it is shown (echoes laid over). */
+export type RawDeviceList = DeviceListState<RawDevice>;
+export type ShownDeviceList = DeviceListState<ShownDevice>;
 
 export interface UserListState {
   users: (UserProfile & { id: string })[];
@@ -53,7 +57,7 @@ export interface Answer<T> {
 export const RESUME_SETTLE_MS = 6000;
 export const RESUME_AFTER_MS = 60000;
 
-const NONE: DeviceListState = Object.freeze({ devices: null, fromCache: false, updatedAt: null });
+const NONE: DeviceListState<never> = Object.freeze({ devices: null, fromCache: false, updatedAt: null });
 
 // --- Resume settle set: every server answer of a dock view ends every resume indicator.
 
@@ -122,7 +126,7 @@ function sameList<T>(prev: readonly T[] | null | undefined, next: T[]): T[] {
 }
 
 /** The docks of an answer, each shared with the dock of the same id in the last one. */
-function shareDocks(prev: readonly Device[] | null | undefined, next: Device[]): Device[] {
+function shareDocks(prev: readonly RawDevice[] | null | undefined, next: RawDevice[]): RawDevice[] {
   if (!prev || prev.length === 0) return next;
   const byId = new Map(prev.map((d) => [d.id, d]));
   return sameList(
@@ -131,9 +135,9 @@ function shareDocks(prev: readonly Device[] | null | undefined, next: Device[]):
   );
 }
 
-/** The docks as shown (echoes laid over); the shown list itself when nothing in it changed. */
-function shownDocks(raw: Device[], shown: readonly Device[] | null | undefined): Device[] {
-  return sameList(shown, raw.map(withEchoes));
+/** The list as shown (echoes laid over its docks), keeping the shown docks of `prev` where nothing in them changed. */
+function showList(raw: RawDeviceList, prev?: ShownDeviceList): ShownDeviceList {
+  return { ...raw, devices: raw.devices && sameList(prev?.devices, raw.devices.map(withEchoes)) };
 }
 
 /** A dock document's fields; a server time still waiting for the server reads as the local estimate. */
@@ -154,7 +158,7 @@ export function loadCachedDevice(deviceId: string): Device | null {
   return d && d.id === deviceId ? d : null;
 }
 
-export function cacheDeviceDoc(device: Device | null | undefined): void {
+export function cacheDeviceDoc(device: RawDevice | null | undefined): void {
   if (device && isNodeId(device.id)) saveJSON(keys.device(device.id), device);
 }
 
@@ -181,7 +185,7 @@ interface SessionUser {
 }
 
 /** The first value of a holder of the dock list. */
-export function initialDeviceList(user: SessionUser | null | undefined): DeviceListState {
+export function initialDeviceList(user: SessionUser | null | undefined): RawDeviceList {
   if (!user || user.isDemo) return NONE;
   const cached = loadCachedDeviceList(user.email);
   return cached ? { devices: cached.devices, fromCache: true, updatedAt: cached.at } : NONE;
@@ -189,11 +193,11 @@ export function initialDeviceList(user: SessionUser | null | undefined): DeviceL
 
 /** The dock list after one answer, and whether that answer is to be cached. */
 export function nextDeviceList(
-  current: DeviceListState,
-  answer: Answer<Device[]>,
+  current: RawDeviceList,
+  answer: Answer<RawDevice[]>,
   roleReady: boolean,
   now: number,
-): { value: DeviceListState; cache: boolean } {
+): { value: RawDeviceList; cache: boolean } {
   const list = answer.items;
   const emptyAccepted = list.length === 0 && !answer.fromCache && roleReady;
   const take = list.length > 0 || emptyAccepted || !current.devices || current.devices.length === 0;
@@ -207,8 +211,9 @@ export interface DeviceListOptions {
   isAdmin: boolean;
   /** Read at each answer: the role may settle while the view runs. */
   roleReady: () => boolean;
-  initial: DeviceListState;
-  onValue: (v: DeviceListState) => void;
+  /** The list as the database last gave it (never as shown). */
+  initial: RawDeviceList;
+  onValue: (shown: ShownDeviceList, raw: RawDeviceList) => void;
 }
 
 function devicesQuery(user: SessionUser, isAdmin: boolean): Query<DocumentData> {
@@ -223,19 +228,19 @@ export function watchDevices(opts: DeviceListOptions): () => void {
   const { user } = opts;
   if (user.isDemo) {
     return subscribeDemo((docks) => {
-      opts.onValue({ devices: docks, fromCache: false, updatedAt: Date.now() });
+      const raw: RawDeviceList = { devices: docks, fromCache: false, updatedAt: Date.now() };
+      opts.onValue(showList(raw), raw);
     });
   }
   if (!user.email && !opts.isAdmin) return () => {};
   // `raw` holds the docks as the database gave them, `shown` what was last handed out.
   let raw = opts.initial;
-  let shown = opts.initial;
+  let shown = showList(raw);
   const show = () => {
-    const devices = raw.devices ? shownDocks(raw.devices, shown.devices) : raw.devices;
-    const next = devices === raw.devices ? raw : { ...raw, devices };
+    const next = showList(raw, shown);
     if (next.devices === shown.devices && next.fromCache === shown.fromCache && next.updatedAt === shown.updatedAt) return;
     shown = next;
-    opts.onValue(shown);
+    opts.onValue(shown, raw);
   };
   const offEcho = onEchoChange((id) => {
     if (raw.devices?.some((d) => d.id === id)) show();
@@ -280,44 +285,70 @@ export function watchDevices(opts: DeviceListOptions): () => void {
   }
 }
 
+/** A view's value as its source gave it (`raw`) and as it is shown; the two are one for views without echoes. */
+interface Held<R, S> {
+  raw: R;
+  shown: S;
+}
+
+const plain = <T>(v: T): Held<T, T> => ({ raw: v, shown: v });
+
 /**
  * A value that starts afresh (from `initial`) whenever `resetKey` changes and
- * whose source restarts whenever `runKey` changes, carrying the current value.
+ * whose source restarts whenever `runKey` changes. A restarted source carries
+ * on from the raw value: what is shown has this phone's echoes laid over it,
+ * which must not outlive them.
  */
-function useView<T>(resetKey: string, runKey: string, initial: () => T, start: (current: T, emit: (v: T) => void) => () => void): T {
-  const [st, setSt] = useState(() => ({ key: resetKey, value: initial() }));
+function useView<R, S>(
+  resetKey: string,
+  runKey: string,
+  initial: () => Held<R, S>,
+  start: (raw: R, emit: (v: Held<R, S>) => void) => () => void,
+): S {
+  const [st, setSt] = useState(() => ({ key: resetKey, held: initial() }));
   let cur = st;
   if (st.key !== resetKey) {
-    cur = { key: resetKey, value: initial() };
+    cur = { key: resetKey, held: initial() };
     setSt(cur);
   }
   const startRef = useRef(start);
   startRef.current = start;
-  const valueRef = useRef(cur.value);
-  valueRef.current = cur.value;
+  const rawRef = useRef(cur.held.raw);
+  rawRef.current = cur.held.raw;
   useEffect(() => {
     let live = true;
-    const stop = startRef.current(valueRef.current, (v) => {
-      if (live) setSt({ key: resetKey, value: v });
+    const stop = startRef.current(rawRef.current, (held) => {
+      if (live) setSt({ key: resetKey, held });
     });
     return () => {
       live = false;
       stop();
     };
   }, [resetKey, runKey]);
-  return cur.value;
+  return cur.held.shown;
 }
 
-export function useDevices(user: SessionUser | null | undefined, isAdmin: boolean, roleReady: boolean): DeviceListState {
+export function useDevices(user: SessionUser | null | undefined, isAdmin: boolean, roleReady: boolean): ShownDeviceList {
   const roleRef = useRef(roleReady);
   roleRef.current = roleReady;
   const who = user ? `${user.isDemo ? 'demo' : 'user'}:${user.email}` : 'none';
-  const state = useView<DeviceListState>(
+  const state = useView<RawDeviceList, ShownDeviceList>(
     who,
     `${who}|${isAdmin}`,
-    () => initialDeviceList(user),
-    (current, emit) =>
-      user ? watchDevices({ user, isAdmin, roleReady: () => roleRef.current, initial: current, onValue: emit }) : () => {},
+    () => {
+      const raw = initialDeviceList(user);
+      return { raw, shown: showList(raw) };
+    },
+    (raw, emit) =>
+      user
+        ? watchDevices({
+            user,
+            isAdmin,
+            roleReady: () => roleRef.current,
+            initial: raw,
+            onValue: (shown, r) => emit({ raw: r, shown }),
+          })
+        : () => {},
   );
   const email = user?.email ?? '';
   const demo = user?.isDemo === true;
@@ -328,7 +359,7 @@ export function useDevices(user: SessionUser | null | undefined, isAdmin: boolea
  * The list without the docks whose own record does not name `email`: a list kept
  * from a visit as an installer holds every dock. The same list when nothing drops out.
  */
-function listShownTo(state: DeviceListState, email: string): DeviceListState {
+function listShownTo(state: ShownDeviceList, email: string): ShownDeviceList {
   const devices = state.devices?.filter((d) => canSeeDock(d, email, false));
   return !devices || devices.length === state.devices?.length ? state : { ...state, devices };
 }
@@ -336,7 +367,9 @@ function listShownTo(state: DeviceListState, email: string): DeviceListState {
 // --- One dock ------------------------------------------------------------------
 
 /** Undefined while not known, null when missing, else the dock. */
-export type DeviceValue = Device | null | undefined;
+export type DeviceValue<D extends Device = Device> = D | null | undefined;
+
+const showDevice = (v: DeviceValue<RawDevice>): DeviceValue<ShownDevice> => (v ? withEchoes(v) : v);
 
 export function initialDevice(deviceId: string, demo: boolean): DeviceValue {
   if (!isNodeId(deviceId)) return null;
@@ -354,25 +387,30 @@ export type DockGate = (device: Device) => boolean;
 export function watchDevice(
   deviceId: string,
   demo: boolean,
-  initial: DeviceValue,
-  onValue: (v: DeviceValue, unreachable: boolean) => void,
+  initial: DeviceValue<RawDevice>,
+  onValue: (v: DeviceValue<ShownDevice>, unreachable: boolean, raw: DeviceValue<RawDevice>) => void,
   mayShow: DockGate,
 ): () => void {
   if (!isNodeId(deviceId)) return () => {};
-  if (demo) return subscribeDemo((docks) => onValue(docks.find((d) => d.id === deviceId) ?? null, false));
+  if (demo) {
+    return subscribeDemo((docks) => {
+      const d = docks.find((x) => x.id === deviceId) ?? null;
+      onValue(showDevice(d), false, d);
+    });
+  }
   // `raw` is the dock as the database gave it, `shown` what was last handed out.
   let raw = initial;
-  let shown = initial;
+  let shown = showDevice(initial);
   let unreachable = false;
   let shownUnreachable = false;
   const show = () => {
-    const v = raw ? withEchoes(raw) : raw;
+    const v = showDevice(raw);
     if (v === shown && unreachable === shownUnreachable) return;
     shown = v;
     shownUnreachable = unreachable;
-    onValue(v, unreachable);
+    onValue(v, unreachable, raw);
   };
-  const set = (v: DeviceValue, offline = false) => {
+  const set = (v: DeviceValue<RawDevice>, offline = false) => {
     raw = v;
     unreachable = offline;
     show();
@@ -423,13 +461,13 @@ export function watchDevice(
  * once and opens nothing in the cloud, whose rules would refuse it; until the
  * sign-in is known it opens no view and, with no one to show it to, no kept copy.
  */
-export function useDevice(deviceId: string, user: SessionUser | null | undefined, isAdmin: boolean): DeviceValue {
+export function useDevice(deviceId: string, user: SessionUser | null | undefined, isAdmin: boolean): DeviceValue<ShownDevice> {
   return useDeviceAnswer(deviceId, user, isAdmin).device;
 }
 
 /** The dock and whether a null is only the offline cache's miss (the cloud not reached yet). */
 export interface DeviceAnswer {
-  device: DeviceValue;
+  device: DeviceValue<ShownDevice>;
   unreachable: boolean;
 }
 
@@ -444,14 +482,23 @@ export function useDeviceAnswer(deviceId: string, user: SessionUser | null | und
   const who = demo ? 'demo' : user ? `user:${user.uid}` : String(user);
   const email = user?.email ?? '';
   const mayShow: DockGate = (d) => demo || canSeeDock(d, email, isAdmin);
-  const answer = useView<DeviceAnswer>(
+  const answer = useView<DeviceValue<RawDevice>, DeviceAnswer>(
     `${deviceId}|${out ? 'out' : 'in'}`,
     // A changed gate runs the view again, so what the offline cache holds is judged anew.
     `${deviceId}|${who}|${email}|${isAdmin}`,
-    () => ({ device: out ? null : gatedDevice(initialDevice(deviceId, demo), mayShow), unreachable: false }),
-    (current, emit) =>
+    () => {
+      const raw = out ? null : gatedDevice(initialDevice(deviceId, demo), mayShow);
+      return { raw, shown: { device: showDevice(raw), unreachable: false } };
+    },
+    (raw, emit) =>
       demo || user
-        ? watchDevice(deviceId, demo, gatedDevice(current.device, mayShow), (device, unreachable) => emit({ device, unreachable }), mayShow)
+        ? watchDevice(
+            deviceId,
+            demo,
+            gatedDevice(raw, mayShow),
+            (device, unreachable, r) => emit({ raw: r, shown: { device, unreachable } }),
+            mayShow,
+          )
         : () => {},
   );
   // What was shown before the gate changed (another account, another role) waits for the view.
@@ -460,15 +507,19 @@ export function useDeviceAnswer(deviceId: string, user: SessionUser | null | und
 }
 
 /** The dock where the gate lets it through, else not known. */
-function gatedDevice(device: DeviceValue, mayShow: DockGate): DeviceValue {
+function gatedDevice<D extends Device>(device: DeviceValue<D>, mayShow: DockGate): DeviceValue<D> {
   return device && !mayShow(device) ? undefined : device;
 }
 
 // --- History and change log ----------------------------------------------------
 
-/** A list view's value after one answer: the rule shared by history and change log. */
+/**
+ * A list view's value after one answer: the rule shared by history and change
+ * log. Only a server answer may say there is nothing: an empty offline-cache
+ * answer neither empties a list nor stands in for one not yet known.
+ */
 export function nextListValue<T>(current: T[] | null | undefined, next: T[], fromCache: boolean): T[] | null | undefined {
-  return !fromCache || next.length > 0 || !current || current.length === 0 ? next : current;
+  return !fromCache || next.length > 0 ? next : current;
 }
 
 /** A history document as cached: its samples as received, an empty list when they are not a list. */
@@ -520,8 +571,8 @@ export function useDeviceHistory(deviceId: string): HistorySample[] | null | und
   return useView(
     deviceId,
     deviceId,
-    () => initialHistory(deviceId, demo),
-    (current, emit) => (demo ? () => {} : watchHistory(deviceId, current, emit)),
+    () => plain(initialHistory(deviceId, demo)),
+    (current, emit) => (demo ? () => {} : watchHistory(deviceId, current, (v) => emit(plain(v)))),
   );
 }
 
@@ -585,8 +636,8 @@ export function useDeviceChanges(deviceId: string): Change[] | null | undefined 
   return useView(
     deviceId,
     deviceId,
-    () => initialChanges(deviceId, demo),
-    (current, emit) => watchChanges(deviceId, demo, current, emit),
+    () => plain(initialChanges(deviceId, demo)),
+    (current, emit) => watchChanges(deviceId, demo, current, (v) => emit(plain(v))),
   );
 }
 
@@ -619,11 +670,11 @@ export function watchUsers(current: UserListState, onValue: (v: UserListState) =
 const NO_USERS: UserListState = Object.freeze({ users: [], error: false }) as UserListState;
 
 export function useUsers(enabled: boolean): UserListState {
-  return useView<UserListState>(
+  return useView<UserListState, UserListState>(
     'users',
     String(enabled),
-    () => NO_USERS,
-    (current, emit) => (enabled && !isDemoActive() ? watchUsers(current, emit) : () => {}),
+    () => plain(NO_USERS),
+    (current, emit) => (enabled && !isDemoActive() ? watchUsers(current, (v) => emit(plain(v))) : () => {}),
   );
 }
 
