@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = __dirname;
@@ -13,6 +13,15 @@ describe('Metro resolution', () => {
     expect(resolveRequest(context, 're2js', platform)).toEqual({ type: 'sourceFile', filePath: resolve(root, 'platform/re2js.stub.js') });
     expect(context.resolveRequest).not.toHaveBeenCalled();
     expect(resolveRequest(context, 'firebase/firestore', platform)).toEqual({ type: 'sourceFile', filePath: '/real' });
+  });
+
+  // Metro tries `x.web.ts` and `x.ts` before `x.web.tsx`: a stand-in under another extension than its
+  // adapter's never reaches the web build, which then bundles the real library.
+  test("each web stand-in of platform/ has its adapter's extension", () => {
+    const files = readdirSync(resolve(root, 'platform'));
+    const standIns = files.filter((f) => /\.web\.tsx?$/.test(f) && !f.includes('.test.'));
+    expect(standIns.length).toBeGreaterThan(0);
+    expect(standIns.filter((f) => !files.includes(f.replace('.web.', '.')))).toEqual([]);
   });
 
   test('the stand-in says plainly that it is one, if the Firestore client ever reaches it', () => {
