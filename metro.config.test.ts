@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -14,6 +14,52 @@ describe('Metro resolution', () => {
     expect(resolveRequest(context, 're2js', platform)).toEqual({ type: 'sourceFile', filePath: resolve(root, 'platform/re2js.stub.js') });
     expect(context.resolveRequest).not.toHaveBeenCalled();
     expect(resolveRequest(context, 'firebase/firestore', platform)).toEqual({ type: 'sourceFile', filePath: '/real' });
+  });
+
+  describe("expo-router's Material Symbols tab icons (expo-symbols and its font) are left out of the Android bundle", () => {
+    const utils = resolve(root, 'node_modules/expo-router/build/native-tabs/utils');
+    const resolvingTo = (filePath: string) => ({ resolveRequest: jest.fn(() => ({ type: 'sourceFile', filePath })) });
+
+    test.each([
+      ['android', "the router's stand-in", 'materialIconConverter-not-implemented.js'],
+      ['web', 'itself', 'materialIconConverter.android.js'],
+    ])('on %s the converter resolves to %s', (platform, _what, file) => {
+      const context = resolvingTo(resolve(utils, 'materialIconConverter.android.js'));
+      expect(resolveRequest(context, './materialIconConverter', platform)).toEqual({ type: 'sourceFile', filePath: resolve(utils, file) });
+    });
+
+    test('other Android modules resolve as before', () => {
+      const context = resolvingTo(resolve(utils, 'optionsIconConverter.android.js'));
+      expect(resolveRequest(context, './optionsIconConverter', 'android')).toEqual({
+        type: 'sourceFile',
+        filePath: resolve(utils, 'optionsIconConverter.android.js'),
+      });
+    });
+
+    // An upgrade of the router that moves or renames these files would bring the font back unnoticed.
+    test("the router reaches expo-symbols only through the converter, and its stand-in offers the converter's exports", () => {
+      const build = resolve(root, 'node_modules/expo-router/build');
+      const users = (readdirSync(build, { recursive: true }) as string[])
+        .filter((f) => f.endsWith('.js') && /require\("expo-symbols"\)/.test(readFileSync(resolve(build, f), 'utf8')))
+        .map((f) => f.replaceAll('\\', '/'));
+      expect(users).toEqual(['native-tabs/utils/materialIconConverter.android.js']);
+      const read = (f: string) => readFileSync(resolve(utils, f), 'utf8');
+      const exported = (text: string) => [...text.matchAll(/^exports\.(\w+) = /gm)].map((m) => m[1]).sort();
+      expect(read('optionsIconConverter.android.js')).toMatch(/require\("\.\/materialIconConverter"\)/);
+      const real = exported(read('materialIconConverter.android.js'));
+      expect(real).toEqual(['convertMaterialIconNameToImageSource']);
+      expect(exported(read('materialIconConverter-not-implemented.js'))).toEqual(real);
+      expect(read('materialIconConverter-not-implemented.js')).not.toMatch(/expo-symbols/);
+    });
+  });
+
+  // Metro tries `x.web.ts` and `x.ts` before `x.web.tsx`: a stand-in under another extension than its
+  // adapter's never reaches the web build, which then bundles the real library.
+  test("each web stand-in of platform/ has its adapter's extension", () => {
+    const files = readdirSync(resolve(root, 'platform'));
+    const standIns = files.filter((f) => /\.web\.tsx?$/.test(f) && !f.includes('.test.'));
+    expect(standIns.length).toBeGreaterThan(0);
+    expect(standIns.filter((f) => !files.includes(f.replace('.web.', '.')))).toEqual([]);
   });
 
   test('the stand-in says plainly that it is one, if the Firestore client ever reaches it', () => {

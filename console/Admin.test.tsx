@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { sessionKit } from '@/testing/signin/session';
 import { consoleKit } from '@/testing/console/kit';
 import { alertControl } from '@/testing/platform/alert';
+import { KeyboardAwareScrollView } from '@/testing/platform/keyboard';
 import { deleteField } from '@/core/cloud/writes';
 import type { Device } from '@/core/cloud/model';
 import { kv } from '@/core/kv';
@@ -101,6 +102,20 @@ describe('the page', () => {
     expect(screen.queryByText(/You're offline/)).toBeNull();
     press('Back to dashboard');
     expect(r.getPathname()).toBe('/');
+  });
+
+  it('scrolls as one keyboard-aware column: every field of its forms is kept above the keyboard, and taps reach the controls', () => {
+    consoleKit.set({
+      devices: [{ id: '!a1b2c3d4', label: 'Lake dock', ownerEmail: 'olive@example.com', gatewayId: '!e5f6a7b8' } as Device],
+    });
+    show();
+    press('Register a dock');
+    press('Edit');
+    const page = screen.UNSAFE_getByType(KeyboardAwareScrollView);
+    expect(page.props).toMatchObject({ keyboardShouldPersistTaps: 'handled', bottomOffset: 24 });
+    const fields = screen.UNSAFE_getAllByType(TextInput);
+    expect(fields.length).toBeGreaterThan(13);
+    expect(page.findAllByType(TextInput)).toHaveLength(fields.length);
   });
 
   it('holds the automatic dock link while it is open, and lets go when it closes', () => {

@@ -1,12 +1,13 @@
 // The installer console page: the setup wizard, registration, the dock list and the user list.
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { memo, useEffect } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Display, Muted } from '@/ui/primitives';
 import { colors } from '@/ui/theme';
 import { useDevices, useUsers } from '@/core/cloud/views';
 import { useInternetReachable } from '@/core/session/internet';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import type { SessionUser } from '@/core/session/session';
 import { useGoBack } from '@/screens/nav';
 import { holdAutoLink } from '@/radio/dock/autoLink';
@@ -31,7 +32,9 @@ export function AdminScreen({ user }: { user: SessionUser }) {
   // The wizard's scans and radio links need the radio: the home screen's automatic dock link waits meanwhile.
   useEffect(() => holdAutoLink(), []);
   return (
-    <ScrollView
+    // Keeps the line being typed in, in any of the forms, 24 above the keyboard.
+    <KeyboardAwareScrollView
+      bottomOffset={24}
       style={{ flex: 1, backgroundColor: colors.dusk }}
       contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32, paddingHorizontal: 16, gap: 16 }}
       keyboardShouldPersistTaps="handled"
@@ -47,6 +50,6 @@ export function AdminScreen({ user }: { user: SessionUser }) {
       <Register disabled={offline} />
       <Devices devices={devices.devices ?? NO_DOCKS} disabled={offline} />
       <Users users={users.users} error={users.error} me={user} disabled={offline} />
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from './icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useContext, useEffect } from 'react';
-import { DeviceEventEmitter, Modal, ScrollView, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Modal, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { KeyboardAwareScrollView } from '@/testing/platform/keyboard';
 import { Sheet, SheetDragContext } from './Sheet';
 import { colors, font } from './theme';
 
@@ -115,16 +116,26 @@ describe('Sheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('lifts the panel above the open keyboard and shrinks it to the room left, and drops back when it closes', async () => {
-    await open({}, <Text>Body text</Text>);
+  it('keeps a focused field above the keyboard through its body, which makes room at its end; the panel itself stays put', async () => {
+    const metrics = { frame: { x: 0, y: 0, width: 750, height: 1334 }, insets: { top: 30, bottom: 16, left: 0, right: 0 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Sheet title="Sharing" onClose={() => {}}>
+          <TextInput accessibilityLabel="Invite by email" />
+        </Sheet>
+      </SafeAreaProvider>,
+    );
+    await flush();
+    const body = screen.UNSAFE_getByType(KeyboardAwareScrollView);
+    expect(body.props).toMatchObject({ mode: 'layout', extraKeyboardSpace: -16, bottomOffset: 20 });
+    expect(body.findByProps({ accessibilityLabel: 'Invite by email' })).toBeTruthy();
+    // The body moves the field; the panel moving as well would carry it twice as far.
     const panel = () => StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style);
-    expect(panel().bottom).toBe(0);
-    const window = panel().maxHeight as number;
-    act(() => void DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenY: 0, screenX: 0, width: 400 } }));
-    expect(panel().bottom).toBe(300);
-    expect(panel().maxHeight).toBe(window - 300);
-    act(() => void DeviceEventEmitter.emit('keyboardDidHide', {}));
-    expect(panel().bottom).toBe(0);
+    const before = panel();
+    act(() => void DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenY: 1034, screenX: 0, width: 750 } }));
+    expect(panel()).toEqual(before);
+    expect(before).toMatchObject({ paddingBottom: 36, maxHeight: 1334 - 30 - 8 });
+    expect(before.bottom).toBe(0);
   });
 
   it('calls the newest onClose given to it', async () => {

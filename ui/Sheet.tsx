@@ -3,7 +3,7 @@
 // The parent removes it in onClose, which runs once the close has finished.
 import { MaterialCommunityIcons } from './icons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -15,6 +15,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import type { IconName } from './primitives';
 import { dragMove, dragStart, HEADER_BOTTOM_DEFAULT, SHEET_ACTIVATE_DY, SHEET_FAIL_DX, shouldClose } from './sheetDrag';
 import { colors, font, radius, tints } from './theme';
@@ -40,31 +41,9 @@ export interface SheetProps {
   full?: boolean;
 }
 
-/**
- * The height of the on-screen keyboard while it is open, else 0. A translucent
- * modal is not resized for the keyboard on Android, so the sheet lifts itself.
- */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
-      const h = Number(e?.endCoordinates?.height);
-      setHeight(Number.isFinite(h) && h > 0 ? h : 0);
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-  const keyboard = useKeyboardHeight();
 
   // UI-thread values.
   const backdrop = useSharedValue(0);
@@ -195,13 +174,8 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
             onLayout={onPanelLayout}
             style={[
               styles.panel,
-              // Above the keyboard while it is open, never taller than the room left over it.
-              {
-                bottom: keyboard,
-                paddingBottom: (keyboard > 0 ? 0 : insets.bottom) + 20,
-                maxHeight: windowHeight - insets.top - 8 - keyboard,
-              },
-              full ? { height: windowHeight - insets.top - 8 - keyboard } : null,
+              { paddingBottom: insets.bottom + 20, maxHeight: windowHeight - insets.top - 8 },
+              full ? { height: windowHeight - insets.top - 8 } : null,
               panelStyle,
             ]}
           >
@@ -219,7 +193,17 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
             </View>
             <SheetDragContext.Provider value={setDragOn}>
               <GestureDetector gesture={scrollGesture}>
-                <Animated.ScrollView
+                {/*
+                  The keyboard's room is a space at the end of the body: a body with room to grow grows
+                  and lifts the panel above the keyboard; a full one scrolls the line being typed in to
+                  20 above it. The panel never moves for the keyboard itself: the scroll is reckoned from
+                  where the field stood as the keyboard began to open, so a lifted panel would carry the
+                  field twice as far. The space leaves out the bottom inset the panel's foot holds.
+                */}
+                <KeyboardAwareScrollView
+                  mode="layout"
+                  extraKeyboardSpace={-insets.bottom}
+                  bottomOffset={20}
                   style={full ? styles.fill : { maxHeight: SHEET_BODY_MAX_HEIGHT, flexShrink: 1 }}
                   onScroll={onScroll}
                   scrollEventThrottle={16}
@@ -229,7 +213,7 @@ export function Sheet({ title, icon, onClose, children, full }: SheetProps) {
                   showsVerticalScrollIndicator={false}
                 >
                   {children}
-                </Animated.ScrollView>
+                </KeyboardAwareScrollView>
               </GestureDetector>
             </SheetDragContext.Provider>
           </Animated.View>

@@ -12,6 +12,7 @@ import { addMeshPeripheral, simInstallation, type InstallationOptions } from '@/
 import { SimMesh, type SimRadio } from '@/sim/mesh/radio';
 import { appStateControl } from '@/testing/platform/appState';
 import { bleControl } from '@/testing/platform/ble';
+import { KeyboardAwareScrollView } from '@/testing/platform/keyboard';
 import { syncStoreControl } from '@/testing/platform/kvSync';
 import { deviceView } from '@/testing/radioScreens/deviceView';
 import { advance, button, Home } from '@/testing/radioScreens/screen';
@@ -186,6 +187,15 @@ describe('the gateway WiFi screen', () => {
     expect(
       screen.getByText('Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.'),
     ).toBeTruthy();
+  });
+
+  it('scrolls the form in the keyboard-aware scroll view, which keeps the focused field above the keyboard and taps working', () => {
+    deviceView.set(dockDoc());
+    open();
+    const body = screen.UNSAFE_getByType(KeyboardAwareScrollView);
+    expect(body.props).toMatchObject({ keyboardShouldPersistTaps: 'handled', bottomOffset: 24 });
+    for (const label of ['WiFi network name', 'WiFi password']) expect(body.findByProps({ accessibilityLabel: label })).toBeTruthy();
+    expect(body.findByProps({ title: 'Send to gateway' })).toBeTruthy();
   });
 
   it.each([

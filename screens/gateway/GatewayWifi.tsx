@@ -3,10 +3,11 @@
 // the wait until the dock reports again through the gateway.
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Device } from '@/core/cloud/model';
 import { useDevice } from '@/core/cloud/views';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import type { SessionUser } from '@/core/session/session';
 import { deviceOnline } from '@/core/rules/format';
 import { nodeIdToNum } from '@/radio/mesh/frames';
@@ -193,45 +194,48 @@ export function PhaseBody(p: PhaseBodyProps) {
 function WifiForm({ device, ssid, psk, onSsid, onPsk, formMessage, onSend }: PhaseBodyProps) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: 24, gap: 14, paddingBottom: insets.bottom + 24 }}>
-        <View style={{ alignItems: 'center', gap: 14 }}>
-          <Disc testID="glyph-wifi-cog">
-            <MaterialCommunityIcons name="wifi-cog" size={44} color={colors.sun} />
-          </Disc>
-          <Headline>Update your gateway's WiFi</Headline>
-        </View>
-        <Muted>
-          Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch —
-          enter the new details here and your phone will pass them to the gateway through the dock. You'll need to be near the dock.
-        </Muted>
-        {deviceOnline(device) ? (
-          <Text style={{ color: colors.sun, fontSize: 14, lineHeight: 20 }}>
-            Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.
-          </Text>
-        ) : null}
-        <TextField
-          placeholder="WiFi network name"
-          accessibilityLabel="WiFi network name"
-          value={ssid}
-          onChangeText={onSsid}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <TextField
-          placeholder="WiFi password"
-          accessibilityLabel="WiFi password"
-          value={psk}
-          onChangeText={onPsk}
-          autoCapitalize="none"
-          autoCorrect={false}
-          secureTextEntry
-          returnKeyType="send"
-          onSubmitEditing={onSend}
-        />
-        <Button title="Send to gateway" onPress={onSend} disabled={ssid.trim() === ''} />
-        {formMessage ? <ErrorText>{formMessage}</ErrorText> : null}
-      </ScrollView>
-    </KeyboardAvoidingView>
+    // Keeps the line being typed in 24 above the keyboard.
+    <KeyboardAwareScrollView
+      bottomOffset={24}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ padding: 24, gap: 14, paddingBottom: insets.bottom + 24 }}
+    >
+      <View style={{ alignItems: 'center', gap: 14 }}>
+        <Disc testID="glyph-wifi-cog">
+          <MaterialCommunityIcons name="wifi-cog" size={44} color={colors.sun} />
+        </Disc>
+        <Headline>Update your gateway's WiFi</Headline>
+      </View>
+      <Muted>
+        Your dock reports through a small gateway box on your home WiFi. If your WiFi name or password changed, the gateway loses touch —
+        enter the new details here and your phone will pass them to the gateway through the dock. You'll need to be near the dock.
+      </Muted>
+      {deviceOnline(device) ? (
+        <Text style={{ color: colors.sun, fontSize: 14, lineHeight: 20 }}>
+          Heads up: your dock is reporting normally right now, so you only need this if the WiFi is about to change.
+        </Text>
+      ) : null}
+      <TextField
+        placeholder="WiFi network name"
+        accessibilityLabel="WiFi network name"
+        value={ssid}
+        onChangeText={onSsid}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <TextField
+        placeholder="WiFi password"
+        accessibilityLabel="WiFi password"
+        value={psk}
+        onChangeText={onPsk}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+        returnKeyType="send"
+        onSubmitEditing={onSend}
+      />
+      <Button title="Send to gateway" onPress={onSend} disabled={ssid.trim() === ''} />
+      {formMessage ? <ErrorText>{formMessage}</ErrorText> : null}
+    </KeyboardAwareScrollView>
   );
 }

@@ -81,6 +81,14 @@ describe('start-up', () => {
     expect(p.kv.getString('ble:permissionAsked')).toBe('1');
   });
 
+  it('draws the route stack inside the keyboard provider, so every screen and sheet follows the keyboard', async () => {
+    const p = freshProcess();
+    const r = p.show();
+    await p.wait(0);
+    const { KeyboardProvider } = require('@/testing/platform/keyboard') as typeof import('@/testing/platform/keyboard');
+    expect(r.UNSAFE_getByType(KeyboardProvider).findByProps({ children: 'home screen' })).toBeTruthy();
+  });
+
   it('prompts for Bluetooth on the very first start only, even when refused', async () => {
     const first = freshProcess((c) => c.ble.world.permissions.answerAll('denied'));
     first.show();

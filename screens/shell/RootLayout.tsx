@@ -9,6 +9,7 @@ import { configureForegroundNotifications } from '@/core/session/push';
 import { promptBlePermissionOnce } from '@/radio/dock/bleAccess';
 import { initIntentOutbox } from '@/radio/dock/outbox';
 import { loadDisplayTypeface } from '@/platform/fonts';
+import { KeyboardProvider } from '@/platform/keyboard';
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { SystemStatusBar } from '@/platform/statusBar';
 import { colors, font } from '@/ui/theme';
@@ -76,8 +77,11 @@ export function RootLayout() {
   if (!typefaceReady) return <View style={{ flex: 1, backgroundColor: colors.abyss }} />;
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: colors.abyss }}>
-      <SystemStatusBar tone="light" />
-      <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: colors.abyss } }} />
+      {/* Every screen and sheet reads the keyboard's frame from here. */}
+      <KeyboardProvider>
+        <SystemStatusBar tone="light" />
+        <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: colors.abyss } }} />
+      </KeyboardProvider>
     </GestureHandlerRootView>
   );
 }
