@@ -1,6 +1,6 @@
 // The cloud's access rules, tried for each role with raw commits of the REST
 // interface (the form in which a forged write would arrive).
-import { doc, setDoc } from 'firebase/firestore';
+import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import { encodeFields } from '@/core/cloud/rest';
 import {
   createAccount,
@@ -15,6 +15,11 @@ import {
   type TestAccount,
 } from '@/testing/emulator';
 import { storedChanges } from '@/testing/cloud';
+import type { Schedule } from '@/core/cloud/model';
+import { toDate } from '@/core/rules/format';
+import { ALL_DAYS, scheduleSummary } from '@/core/rules/schedule';
+import { SUN_OFF, SUN_ON } from '@/core/rules/sun';
+import { ADDED_WINDOW, editedSchedule, NEW_WINDOW, toggleDay } from '@/screens/sheets/ScheduleEditor';
 
 const ID = '!0000e001';
 const DOCS = `projects/${PROJECT}/databases/(default)/documents`;
@@ -332,10 +337,16 @@ describeEmulator('access rules', () => {
       },
     );
 
-    it('an entry named by a lastChangeId set in an earlier commit is refused', async () => {
+    // An earlier commit already pointed channel 1 at the entry's id; the entry comes later.
+    it.each([
+      ['alone, telling of a switch the channel never made', {}, false],
+      ['alone, telling of the switch that commit made', { 'appliances.1.desired': 'on' }, false],
+      ['with the same switch again', { 'appliances.1.desired': 'on' }, true],
+    ] as const)('an entry named by a lastChangeId set in an earlier commit is refused: %s', async (_what, earlier, again) => {
       const { id, writes } = appSwitch('member');
-      expect(await commit('member', [dockUpdate({ 'appliances.1.lastChangeId': id })])).toBe(true);
-      expect(await commit('member', [writes[0]!])).toBe(false);
+      const time = 'appliances.1.desired' in earlier ? ['appliances.1.desiredAt'] : [];
+      expect(await commit('member', [dockUpdate({ ...earlier, 'appliances.1.lastChangeId': id }, time)])).toBe(true);
+      expect(await commit('member', again ? writes : [writes[0]!])).toBe(false);
       expect(await storedChanges(ID)).toEqual({});
     });
   });
@@ -391,6 +402,25 @@ describeEmulator('access rules', () => {
       ['a schedule on day 7', () => sched({ days: [1, 7] })],
       ['a schedule of eight days', () => sched({ days: [0, 0, 1, 2, 3, 4, 5, 6] })],
       ['a schedule without days', () => sched({ days: undefined })],
+      ['a schedule on Monday seven times', () => sched({ days: [1, 1, 1, 1, 1, 1, 1] })],
+      ['a schedule on a day twice', () => sched({ days: [0, 1, 1, 2] })],
+      ['a schedule with its days out of order', () => sched({ days: [3, 1] })],
+      ['a schedule on day 1.5', () => sched({ days: [1.5] })],
+      ['a schedule on day -1', () => sched({ days: [-1, 0] })],
+      ['a schedule on a day as text', () => sched({ days: ['1'] })],
+      ['a schedule with the endpoint "99:99"', () => sched({ onTime: '99:99' })],
+      ['a schedule with the endpoint "24:00"', () => sched({ offTime: '24:00' })],
+      ['a schedule with the endpoint "7:60"', () => sched({ onTime: '7:60' })],
+      ['a window with the endpoint "29:00"', () => sched({ windows: [window, { ...window, onTime: '29:00' }] })],
+      ['an endpoint with more after it', () => sched({ offTime: '22:00pm' })],
+      ['an endpoint with more before it', () => sched({ onTime: 'at sunset' })],
+      ['an empty schedule in place of one', () => dockUpdate({ 'appliances.2.schedule': {} })],
+      ['an empty schedule where there was none', () => dockUpdate({ 'appliances.10.mode': 'schedule', 'appliances.10.schedule': {} })],
+      ["a schedule's days removed", () => dockUpdate({ 'appliances.2.schedule.days': undefined })],
+      [
+        "a schedule's end removed with lastApplied",
+        () => dockUpdate({ 'appliances.2.schedule.offTime': undefined, 'appliances.2.schedule.lastApplied': undefined }),
+      ],
       ["a schedule that sets the dock side's lastApplied", () => sched({ lastApplied: 'now' })],
       ['a 200 kB lastChangeId', () => dockUpdate({ 'appliances.1.lastChangeId': BIG })],
       ['a lastChangeId as a number', () => dockUpdate({ 'appliances.1.lastChangeId': 7 })],
@@ -457,6 +487,71 @@ describeEmulator('access rules', () => {
         expect(await commit(role as Role, [write(role as Role)])).toBe(true);
       },
     );
+
+    describe("the schedule editor's saves", () => {
+      /** The save as the editor makes it: the record, its summary, schedule mode, in one commit with the entry. */
+      const save = (role: Role, schedule: Schedule) =>
+        appChange(role, {
+          ch: '2',
+          kind: 'schedule',
+          to: scheduleSummary(schedule, Date.now(), 'America/Chicago') ?? 'Schedule set',
+          fields: { mode: 'schedule', schedule },
+        });
+      const kinds: [string, Schedule][] = [
+        ['dusk to dawn', editedSchedule('sun', [], ALL_DAYS)],
+        ['Zerizozo Davu', editedSchedule('grandmaw', [], [1, 2, 3, 4, 5])],
+        ['a new window', editedSchedule('times', [NEW_WINDOW], ALL_DAYS)],
+        ['two windows', editedSchedule('times', [NEW_WINDOW, ADDED_WINDOW], [0, 6])],
+        [
+          'four windows with dusk, dawn and the ends of the day',
+          editedSchedule(
+            'times',
+            [
+              { onTime: '00:00', offTime: '09:59' },
+              ADDED_WINDOW,
+              { onTime: SUN_ON, offTime: '23:59' },
+              { onTime: '10:00', offTime: SUN_OFF },
+            ],
+            [3],
+          ),
+        ],
+      ];
+      it.each((['member', 'manager', 'owner'] as Role[]).flatMap((r) => kinds.map(([what, sc]) => [r, what, sc] as const)))(
+        'the %s saves %s',
+        async (role, _what, schedule) => {
+          const { id, writes } = save(role, schedule);
+          expect(await commit(role, writes)).toBe(true);
+          expect(Object.keys(await storedChanges(ID))).toEqual([id]);
+        },
+      );
+
+      it('every choice of days saves, the days pressed out of order', async () => {
+        const presses = [4, 0, 6, 2, 5, 1, 3];
+        const refused: number[][] = [];
+        for (let set = 1; set < 1 << 7; set++) {
+          const days = presses.filter((d) => set & (1 << d)).reduce(toggleDay, [] as number[]);
+          if (!(await commit('member', save('member', editedSchedule('times', [NEW_WINDOW], days)).writes))) refused.push(days);
+        }
+        expect(refused).toEqual([]);
+      });
+
+      it('entering schedule mode may leave a schedule that held only lastApplied empty', async () => {
+        const dock = fixture();
+        await setDoc(doc(dockSide(), `devices/${ID}`), {
+          ...dock,
+          appliances: { ...dock.appliances, '10': { ...dock.appliances['10'], schedule: { lastApplied: '2024-05-01T18:00' } } },
+        });
+        const { writes } = appChange('member', {
+          ch: '10',
+          kind: 'schedule',
+          to: 'Schedule mode',
+          fields: { mode: 'schedule', 'schedule.lastApplied': undefined },
+        });
+        expect(await commit('member', writes)).toBe(true);
+        const stored = (await storedDoc(`devices/${ID}`))!.appliances as Record<string, { schedule?: unknown }>;
+        expect(stored['10']!.schedule).toEqual({});
+      });
+    });
 
     it('the owner may switch and dim all seven channels of a full dock in one commit (the intent outbox at its fullest)', async () => {
       const seven = Object.fromEntries(
@@ -582,6 +677,61 @@ describeEmulator('access rules', () => {
       });
     });
 
+    describe('each address once', () => {
+      const { member, manager } = ADDRESS;
+      const NEW = 'new@example.com';
+      // Who writes what: refused for everyone, or allowed for the writers named.
+      const cases: [string, Write, Role[]][] = [
+        ['members holding an address twice', dockUpdate({ members: [member, manager, member] }), []],
+        ['the members repeated twenty times', dockUpdate({ members: Array.from({ length: 20 }, () => [member, manager]).flat() }), []],
+        ['an added address twice', dockUpdate({ members: [member, manager, NEW, NEW] }), []],
+        ['managers holding an address twice', dockUpdate({ managers: [manager, manager] }), []],
+        ['a new manager twice', dockUpdate({ managers: [manager, member, member] }), []],
+        ['an added address once', dockUpdate({ members: [member, manager, NEW] }), ['owner', 'manager', 'installer']],
+      ];
+      it.each(
+        cases.flatMap(([what, w, ok]) => (['owner', 'manager', 'installer'] as Role[]).map((r) => [r, what, ok.includes(r), w] as const)),
+      )('the %s writes %s: %p', async (role, _what, ok, write) => {
+        expect(await commit(role, [write])).toBe(ok);
+      });
+
+      describe('on a dock whose lists already hold repeats', () => {
+        beforeEach(async () => {
+          await setDoc(doc(dockSide(), `devices/${ID}`), {
+            ...fixture(),
+            members: [member, manager, member, manager, member],
+            managers: [manager, manager],
+          });
+        });
+        const repaired: [string, Write, Role[]][] = [
+          ['both lists without the repeats', dockUpdate({ members: [member, manager], managers: [manager] }), ['owner', 'installer']],
+          ['the members without the repeats', dockUpdate({ members: [member, manager] }), ['owner', 'manager', 'installer']],
+          [
+            'the members without the repeats, and one more',
+            dockUpdate({ members: [member, manager, NEW] }),
+            ['owner', 'manager', 'installer'],
+          ],
+          ['one more, keeping the repeats', dockUpdate({ members: [member, manager, member, manager, member, NEW] }), []],
+          ['a person removed, keeping the other repeats', dockUpdate({ members: [manager, manager], managers: [manager, manager] }), []],
+        ];
+        it.each(
+          repaired.flatMap(([what, w, ok]) =>
+            (['owner', 'manager', 'installer'] as Role[]).map((r) => [r, what, ok.includes(r), w] as const),
+          ),
+        )('the %s writes %s: %p', async (role, _what, ok, write) => {
+          expect(await commit(role, [write])).toBe(ok);
+        });
+      });
+
+      it.each([
+        ['a member twice', [NEW, NEW], []],
+        ['a manager twice', [NEW], [NEW, NEW]],
+      ])('registration may not list %s', async (_what, members, managers) => {
+        const other = `${DOCS}/devices/!0000e002`;
+        expect(await commit('installer', [update(other, { ownerEmail: ADDRESS.owner, members, managers }, [], false)])).toBe(false);
+      });
+    });
+
     it('registration keeps managers among members', async () => {
       const other = `${DOCS}/devices/!0000e002`;
       expect(
@@ -605,6 +755,44 @@ describeEmulator('access rules', () => {
     it('a customer may keep or restate their own address, and change their name', async () => {
       expect(await commit('member', [update(profile('member'), { name: 'Mo' })])).toBe(true);
       expect(await commit('member', [update(profile('member'), { email: ADDRESS.member, name: 'Mo' })])).toBe(true);
+    });
+
+    describe('a profile changed by its owner', () => {
+      const MADE = Timestamp.fromDate(new Date('2024-03-01T00:00:00Z'));
+      const stored = { email: ADDRESS.member, name: 'Mo Member', role: 'customer', createdAt: MADE, pushTokens: ['ExponentPushToken[a]'] };
+      beforeEach(async () => {
+        await setDoc(doc(dockSide(), `users/${accounts.member.uid}`), stored);
+      });
+      const tokens = (n: number) => Array.from({ length: n }, (_, i) => `ExponentPushToken[${i}]`);
+      const cases: [string, Record<string, unknown>, boolean][] = [
+        ['a new name', { name: 'Mo' }, true],
+        ['the name cleared', { name: '' }, true],
+        ['a name of 256 characters', { name: 'n'.repeat(256) }, true],
+        ['ten push tokens', { pushTokens: tokens(10) }, true],
+        ['the push tokens removed', { pushTokens: [] }, true],
+        ['the first sign-in fields restated', { email: ADDRESS.member, name: 'Mo Member', role: 'customer' }, true],
+        ['a field of its own', { isAdmin: true }, false],
+        ['a 200 kB name', { name: BIG }, false],
+        ['a name of 257 characters', { name: 'n'.repeat(257) }, false],
+        ['a name that is not a text', { name: 7 }, false],
+        ['the time it was made set to 2001', { createdAt: new Date('2001-01-01T00:00:00Z') }, false],
+        ['the time it was made removed', { createdAt: undefined }, false],
+        ['eleven push tokens', { pushTokens: tokens(11) }, false],
+        ['5 000 push tokens', { pushTokens: tokens(5000) }, false],
+        ['a 200 kB push token', { pushTokens: [BIG] }, false],
+        ['a push token that is not a text', { pushTokens: [7] }, false],
+        ['push tokens as text', { pushTokens: 'ExponentPushToken[a]' }, false],
+      ];
+      it.each(cases.map(([what, fields, ok]) => [what, ok, fields] as const))('the member writes %s: %p', async (_what, ok, fields) => {
+        expect(await commit('member', [update(profile('member'), fields)])).toBe(ok);
+        if (ok) return;
+        const kept = (await storedDoc(`users/${accounts.member.uid}`))!;
+        expect({ ...kept, createdAt: toDate(kept.createdAt)?.getTime() }).toEqual({ ...stored, createdAt: MADE.toMillis() });
+      });
+
+      it('the time it was made may not be set anew, not even to the time of the write', async () => {
+        expect(await commit('member', [update(profile('member'), {}, ['createdAt'])])).toBe(false);
+      });
     });
 
     const mine = () => `${DOCS}/users/${newcomer.uid}`;

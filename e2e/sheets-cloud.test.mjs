@@ -194,3 +194,50 @@ test('the owner takes an inviter off the dock: both lists lose the address in on
     { account: 'owner' },
   );
 });
+
+test('a stored list that names people more than once: each person once in the sheet, and Add and Remove write it without repeats', async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  const dockPath = `devices/${DOCKS.single}`;
+  const { email: member } = ACCOUNTS.member;
+  const sam = 'sam@example.com';
+  await cloud.rest.commit([
+    cloud.rest.updateWrite(dockPath, [
+      [['members'], [member, sam, member, 'SAM@example.com', member]],
+      [['managers'], [member, member]],
+    ]),
+  ]);
+  await cloud.withPage(
+    async (page) => {
+      await openSettings(page);
+      await panel(page).getByText('Sharing · 2').click();
+      await panel(page).getByTestId(`member-${sam}`).waitFor();
+      assert.equal(await panel(page).locator('[data-testid^="member-"]').count(), 2);
+
+      await panel(page).getByPlaceholder('Invite by email').fill('new@example.com');
+      await panel(page).getByRole('button', { name: 'Add' }).click();
+      await panel(page).getByTestId('member-new@example.com').waitFor({ timeout: 10000 });
+      const added = await cloud.eventually(
+        () => cloud.read(dockPath),
+        (d) => d.members?.includes('new@example.com'),
+      );
+      assert.deepEqual([added.members, added.managers], [[member, sam, 'new@example.com'], [member]]);
+
+      page.once('dialog', (d) => d.accept());
+      await panel(page).getByTestId(`member-${sam}`).getByRole('button', { name: 'Remove' }).click();
+      await panel(page).getByTestId(`member-${sam}`).waitFor({ state: 'detached', timeout: 10000 });
+      const removed = await cloud.eventually(
+        () => cloud.read(dockPath),
+        (d) => !d.members?.includes(sam),
+      );
+      assert.deepEqual([removed.members, removed.managers], [[member, 'new@example.com'], [member]]);
+      assert.equal(
+        await panel(page)
+          .getByText(/^Couldn't/)
+          .count(),
+        0,
+      );
+    },
+    { account: 'owner' },
+  );
+});

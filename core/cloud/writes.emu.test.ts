@@ -333,6 +333,45 @@ describeEmulator('cloud writes', () => {
       expect(dock.managers).toEqual([]);
     });
 
+    describe('on a dock whose stored lists name people more than once', () => {
+      const stored = { members: ['a@x.io', 'b@x.io', 'a@x.io', 'C@x.io', 'b@x.io', 'c@x.io'], managers: ['b@x.io', 'b@x.io'] };
+      beforeEach(async () => {
+        await setDoc(doc(dockSide(), paths.device(ID)), { ...dockFixture(), ...stored });
+      });
+      // Each write is given the lists as the sharing sheet read them.
+      it.each([
+        ['adds a person', () => addMember(ID, 'new@x.io', stored), ['a@x.io', 'b@x.io', 'C@x.io', 'new@x.io'], ['b@x.io']],
+        ['removes a member', () => removeMember(ID, 'a@x.io', { manager: false }, stored), ['b@x.io', 'C@x.io'], ['b@x.io']],
+        [
+          'removes a person stored in two spellings',
+          () => removeMember(ID, 'C@x.io', { manager: false }, stored),
+          ['a@x.io', 'b@x.io'],
+          ['b@x.io'],
+        ],
+        ['removes an inviter', () => removeMember(ID, 'b@x.io', { manager: true }, stored), ['a@x.io', 'C@x.io'], []],
+        ['makes a member an inviter', () => setMemberCanInvite(ID, 'C@x.io', true, stored), stored.members, ['b@x.io', 'C@x.io']],
+        ['takes the right from an inviter', () => setMemberCanInvite(ID, 'b@x.io', false, stored), stored.members, []],
+      ])('%s, writing the lists each person once', async (_what, write, members, managers) => {
+        await write();
+        const dock = (await storedDock(ID))!;
+        expect(dock.members).toEqual(members);
+        expect(dock.managers).toEqual(managers);
+      });
+    });
+
+    it('with lists that name each person once, a removal leaves what another phone added meanwhile', async () => {
+      const read = { members: ['sam@x.io', 'b@x.io'], managers: ['sam@x.io'] };
+      await setDoc(doc(dockSide(), paths.device(ID)), {
+        ...dockFixture(),
+        members: [...read.members, 'later@x.io'],
+        managers: read.managers,
+      });
+      await removeMember(ID, 'sam@x.io', { manager: true }, read);
+      const dock = (await storedDock(ID))!;
+      expect(dock.members).toEqual(['b@x.io', 'later@x.io']);
+      expect(dock.managers).toEqual([]);
+    });
+
     it('removes a member that is not an inviter without touching the others', async () => {
       await setDoc(doc(dockSide(), paths.device(ID)), { ...dockFixture(), members: ['a@x.io', 'b@x.io'], managers: ['b@x.io'] });
       await removeMember(ID, 'a@x.io');

@@ -24,6 +24,7 @@ import {
 } from 'firebase/firestore';
 import type { IdTokenResult } from 'firebase/auth';
 import { APP_VERSION } from '../config';
+import { distinctAddresses, sameAddress } from '../rules/access';
 import { DEMO_NOW, demoAddMember, demoLogChange, demoPatch, demoRemoveMember, demoSetManager, getDemoDevice } from './demo';
 import { isDemoActive } from './demoFlag';
 import { holdEcho } from './echo';
@@ -265,33 +266,80 @@ export async function readDevice(deviceId: string): Promise<Device | null> {
 }
 
 // --- Sharing -------------------------------------------------------------------
+// Array union and removal keep what another phone changed meanwhile. A stored
+// list that names someone twice (the cloud refuses a list written so) is
+// written whole instead, each person once, as the sharing sheet shows it.
 
-export async function addMember(deviceId: string, email: string): Promise<void> {
+/** The dock's `members` and `managers` as the caller last read them. */
+export type SharedLists = Pick<Device, 'members' | 'managers'>;
+
+/** No list yet, or texts naming each person once. */
+function clean(list: unknown): boolean {
+  return !Array.isArray(list) || distinctAddresses(list).length === list.length;
+}
+
+/** Every stored spelling of the person's address in the lists, and the address as given. */
+function spellings(email: string, ...lists: unknown[]): string[] {
+  const stored = lists.flatMap((l) =>
+    Array.isArray(l) ? l.filter((a): a is string => typeof a === 'string' && sameAddress(a, email)) : [],
+  );
+  return [...new Set([email, ...stored])];
+}
+
+/** `members` whole; `managers` too where it is not clean or names someone no longer among them. */
+function wholeLists(members: string[], managers: unknown): DocumentData {
+  const stored: unknown[] = Array.isArray(managers) ? managers : [];
+  if (clean(managers) && stored.every((m) => members.includes(m as string))) return { members };
+  return { members, managers: members.filter((m) => stored.some((g) => sameAddress(g, m))) };
+}
+
+export async function addMember(deviceId: string, email: string, lists: SharedLists = {}): Promise<void> {
   if (isDemoActive()) {
     demoAddMember(deviceId, email);
     return;
   }
-  await withTimeout(updateDoc(dockRef(deviceId), { members: arrayUnion(email) }));
+  const update = clean(lists.members)
+    ? { members: arrayUnion(email) }
+    : wholeLists([...distinctAddresses(lists.members), email], lists.managers);
+  await withTimeout(updateDoc(dockRef(deviceId), update));
 }
 
 /**
  * Takes the address out of `members` and out of `managers` in one write. Both
  * lists always lose it, so a stale inviter flag can never leave it in `managers`.
  */
-export async function removeMember(deviceId: string, email: string, _options?: { manager?: boolean }): Promise<void> {
+export async function removeMember(
+  deviceId: string,
+  email: string,
+  _options?: { manager?: boolean },
+  lists: SharedLists = {},
+): Promise<void> {
   if (isDemoActive()) {
     demoRemoveMember(deviceId, email);
     return;
   }
-  await withTimeout(updateDoc(dockRef(deviceId), { members: arrayRemove(email), managers: arrayRemove(email) }));
+  const update =
+    clean(lists.members) && clean(lists.managers)
+      ? { members: arrayRemove(...spellings(email, lists.members)), managers: arrayRemove(...spellings(email, lists.managers)) }
+      : wholeLists(
+          distinctAddresses(lists.members).filter((m) => !sameAddress(m, email)),
+          lists.managers,
+        );
+  await withTimeout(updateDoc(dockRef(deviceId), update));
 }
 
-export async function setMemberCanInvite(deviceId: string, email: string, canInvite: boolean): Promise<void> {
+export async function setMemberCanInvite(deviceId: string, email: string, canInvite: boolean, lists: SharedLists = {}): Promise<void> {
   if (isDemoActive()) {
     demoSetManager(deviceId, email, canInvite);
     return;
   }
-  await withTimeout(updateDoc(dockRef(deviceId), { managers: canInvite ? arrayUnion(email) : arrayRemove(email) }));
+  const stored: unknown[] = Array.isArray(lists.managers) ? lists.managers : [];
+  const managers = clean(lists.managers)
+    ? canInvite
+      ? arrayUnion(email)
+      : arrayRemove(...spellings(email, stored))
+    : distinctAddresses(lists.members).filter((m) => (sameAddress(m, email) ? canInvite : stored.some((g) => sameAddress(g, m))));
+  await withTimeout(updateDoc(dockRef(deviceId), { managers }));
 }
 
 // --- Installer console (callers apply the time limit) ---------------------------

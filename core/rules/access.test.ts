@@ -1,5 +1,15 @@
 import type { Device } from '../cloud/model';
-import { canAssignInviters, canSeeDock, canShare, controlsEnabled, isDockOwner, sameAddress } from './access';
+import {
+  canAssignInviters,
+  canRemoveMember,
+  canSeeDock,
+  canShare,
+  controlsEnabled,
+  distinctAddresses,
+  isDockInviter,
+  isDockOwner,
+  sameAddress,
+} from './access';
 
 const DOCK: Pick<Device, 'ownerEmail' | 'members' | 'managers'> = {
   ownerEmail: 'owner@example.com',
@@ -58,6 +68,32 @@ describe('who may do what with a dock', () => {
     expect(sameAddress('', '')).toBe(false);
     expect(sameAddress('  ', '')).toBe(false);
     expect(sameAddress(undefined, undefined)).toBe(false);
+  });
+});
+
+describe('the people of a sharing list', () => {
+  test('each person once, as first stored, in stored order; entries that are no address name nobody', () => {
+    const stored = ['jo@example.com', 'Sam@Example.com', ' JO@example.com', 7, '', '  ', 'sam@example.com', null, 'kim@example.com'];
+    expect(distinctAddresses(stored)).toEqual(['jo@example.com', 'Sam@Example.com', 'kim@example.com']);
+    expect(distinctAddresses(Array.from({ length: 12 }, () => ['a@x.io', 'b@x.io', 'c@x.io']).flat())).toEqual([
+      'a@x.io',
+      'b@x.io',
+      'c@x.io',
+    ]);
+    expect(distinctAddresses(undefined)).toEqual([]);
+    expect(distinctAddresses('a@x.io')).toEqual([]);
+  });
+
+  const dock = { ownerEmail: 'owner@example.com', managers: ['JO@example.com ', 'kim@example.com'] };
+  test.each([
+    // member, inviter, removable by an inviter, removable by whoever assigns inviters
+    ['jo@example.com', true, false, true],
+    ['Kim@Example.com', true, false, true],
+    ['sam@example.com', false, true, true],
+  ])('%s: inviter %p; an inviter may remove them %p, the owner %p', (member, inviter, byInviter, byOwner) => {
+    expect(isDockInviter(dock, member)).toBe(inviter);
+    expect(canRemoveMember(dock, member, false)).toBe(byInviter);
+    expect(canRemoveMember(dock, member, true)).toBe(byOwner);
   });
 });
 

@@ -22,8 +22,25 @@ export function isDockOwner(dock: DockAccess, email: string): boolean {
   return sameAddress(dock.ownerEmail, email);
 }
 
+/**
+ * The people a stored address list names, each once: the first entry of each
+ * person in stored order. Entries that are not texts, or blank, name nobody.
+ */
+export function distinctAddresses(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const a of list) {
+    const key = addressKey(a);
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    out.push(a as string);
+  }
+  return out;
+}
+
 /** A member whom the owner lets invite others (listed in `managers`). */
-function isDockInviter(dock: DockAccess, email: string): boolean {
+export function isDockInviter(dock: DockAccess, email: string): boolean {
   return Array.isArray(dock.managers) && dock.managers.some((m) => sameAddress(m, email));
 }
 
@@ -45,6 +62,15 @@ export function canShare(dock: DockAccess, email: string, isAdmin: boolean): boo
 /** Who may make members inviters and back: the owner and an installer. */
 export function canAssignInviters(dock: DockAccess, email: string, isAdmin: boolean): boolean {
   return isAdmin || isDockOwner(dock, email);
+}
+
+/**
+ * Whether a member may be taken off the dock by someone who manages its
+ * sharing: whoever assigns inviters takes anyone off, an inviter only members
+ * who are not inviters themselves (their own line included).
+ */
+export function canRemoveMember(dock: DockAccess, member: string, assignsInviters: boolean): boolean {
+  return assignsInviters || !isDockInviter(dock, member);
 }
 
 export interface ControlInputs {

@@ -24,7 +24,7 @@ import {
   addSignOutListener,
   type SessionState,
 } from './session';
-import { enablePush } from './push';
+import { disablePush, enablePush, resyncPush } from './push';
 import { signInWithApple, signInWithGoogle } from './socialSignIn';
 import { WRITE_TIMEOUT_MS } from '../cloud/writes';
 import { notificationsControl } from '@/testing/platform/notifications';
@@ -399,6 +399,36 @@ describeEmulator('sign-in session against the emulators', () => {
         await enableNetwork(db());
       }
     }, 20000);
+  });
+
+  it("every writer of the profile passes the cloud's checks, one after the other, on the profile the app made", async () => {
+    const acct = await createAccount('writer@example.com', { name: 'Wren Writer' });
+    const s = hold();
+    await signIn(acct.email, acct.password);
+    await until(async () => (await profileOf(acct.uid)) !== undefined, 'first profile', 45000);
+    const made = (await profileOf(acct.uid))!;
+    expect(made).toMatchObject({ email: acct.email, name: 'Wren Writer', role: 'customer' });
+    const tokens = async () => (await profileOf(acct.uid))?.pushTokens;
+
+    await expect(enablePush()).resolves.toEqual({ ok: true });
+    const first = notificationsControl.token;
+    expect(await tokens()).toEqual([first]);
+    // A later run of the app, with a new token.
+    notificationsControl.token = 'ExponentPushToken[second-run]';
+    await resyncPush();
+    expect(await tokens()).toEqual([first, 'ExponentPushToken[second-run]']);
+    await disablePush();
+    expect(await tokens()).toEqual([first]);
+    expect((await profileOf(acct.uid))!.createdAt.toMillis()).toBe(made.createdAt.toMillis());
+
+    deleteUserMock.mockRejectedValueOnce(Object.assign(new Error('internal'), { code: 'auth/internal-error' }));
+    await expect(deleteAccount()).rejects.toMatchObject({ code: 'auth/internal-error' });
+    await until(async () => (await profileOf(acct.uid)) !== undefined, 'profile back');
+    expect(await profileOf(acct.uid)).toMatchObject({ email: acct.email, name: 'Wren Writer', role: 'customer', pushTokens: [first] });
+    // The profile written back takes a token again.
+    await expect(enablePush()).resolves.toEqual({ ok: true });
+    expect(await tokens()).toEqual([first, 'ExponentPushToken[second-run]']);
+    s.h.stop();
   });
 
   describe('deleteAccount', () => {

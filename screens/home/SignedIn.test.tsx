@@ -284,6 +284,13 @@ describe('sheets', () => {
     expect(screen.getByText('settings Harbour dock members 1 controls false')).toBeTruthy();
   });
 
+  test('the settings sheet counts each person once, however often the stored list names them', () => {
+    mockSources.list = server([{ ...A, members: ['a@example.com', 'b@example.com', 'A@Example.com', 'a@example.com'] }]);
+    home();
+    fireEvent.press(screen.getByLabelText('Settings'));
+    expect(screen.getByText('settings Harbour dock members 2 controls true')).toBeTruthy();
+  });
+
   test('a manager of a dock gets the share entry, and the share sheet opens without the right to assign', () => {
     syncStoreControl.data.set('selectedDevice', '!0000bbbb');
     mockSources.list = server([A, B]);

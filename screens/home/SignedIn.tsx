@@ -11,7 +11,7 @@ import { dockName, type Device } from '@/core/cloud/model';
 import { useDevices, useResumeSyncing } from '@/core/cloud/views';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
-import { canAssignInviters, canShare as mayShare, controlsEnabled } from '@/core/rules/access';
+import { canAssignInviters, canShare as mayShare, controlsEnabled, distinctAddresses } from '@/core/rules/access';
 import { deviceOnline, timeAgo } from '@/core/rules/format';
 import { useInternetStatus } from '@/core/session/internet';
 import { signOutAll, type SessionUser } from '@/core/session/session';
@@ -380,7 +380,7 @@ function HomeSheet(p: {
         onSignOut={p.onSignOut}
         device={dock ?? undefined}
         dockName={dock ? dockName(dock) : undefined}
-        memberCount={dock && Array.isArray(dock.members) ? dock.members.length : 0}
+        memberCount={dock ? distinctAddresses(dock.members).length : 0}
         controlsEnabled={p.reachable}
         onOpenSaver={dock ? () => p.onOpen({ kind: 'saver' }) : undefined}
         onOpenShare={p.canShare ? () => p.onOpen({ kind: 'share' }) : undefined}

@@ -75,6 +75,20 @@ describe('address rules', () => {
       "That's the owner — they already have access.",
     ],
     ['an invited address', 'p3@example.com', { members: people(5) }, 'That email is already invited.'],
+    ['an address invited in other capitals', 'sam@example.com', { members: [' Sam@Example.COM'] }, 'That email is already invited.'],
+    ['an address given in capitals', 'P3@Example.com', { members: people(5) }, 'That email is already invited.'],
+    [
+      'a fourth person where three are stored twelve times each',
+      'new@example.com',
+      { members: Array.from({ length: 12 }, () => people(3)).flat() },
+      null,
+    ],
+    [
+      'an eleventh person where ten are stored with repeats',
+      'new@example.com',
+      { members: [...people(10), ...people(4)] },
+      'A dock can be shared with up to 10 people.',
+    ],
     ['the eleventh person', 'new@example.com', { members: people(10) }, 'A dock can be shared with up to 10 people.'],
     ['the tenth person', 'new@example.com', { members: people(9) }, null],
     [
@@ -91,11 +105,12 @@ describe('address rules', () => {
 
 describe('ShareSheet', () => {
   test('an address with capitals and blanks is stored trimmed in lower case; typed again it is refused', async () => {
-    const view = sheet(dock({ members: [] }));
+    const empty = dock({ members: [] });
+    const view = sheet(empty);
     typeInvite('  New.Person@Example.COM ');
     expect(addDisabled()).toBe(false);
     await pressAdd();
-    expect(addMock).toHaveBeenCalledWith(ID, 'new.person@example.com');
+    expect(addMock).toHaveBeenCalledWith(ID, 'new.person@example.com', empty);
     expect(screen.getByPlaceholderText('Invite by email').props.value).toBe('');
     view.rerender(<ShareSheet device={dock({ members: ['new.person@example.com'] })} userEmail={OWNER} canAssign onClose={() => {}} />);
     typeInvite('NEW.person@example.com');
@@ -182,20 +197,22 @@ describe('ShareSheet', () => {
   test('"Can invite" writes the opposite, is pending meanwhile, and reports a failure', async () => {
     let fail: (e: unknown) => void = () => {};
     inviteMock.mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)));
-    sheet(dock());
+    const shown = dock();
+    sheet(shown);
     fireEvent.press(screen.getByLabelText('Let sam@example.com invite and remove people'));
-    expect(inviteMock).toHaveBeenCalledWith(ID, 'sam@example.com', true);
+    expect(inviteMock).toHaveBeenCalledWith(ID, 'sam@example.com', true, shown);
     expect(screen.getByLabelText('Let sam@example.com invite and remove people').props.accessibilityState.busy).toBe(true);
     // A second member's press takes over the pending mark; both writes go on.
     fireEvent.press(screen.getByLabelText('Let jo@example.com invite and remove people'));
-    expect(inviteMock).toHaveBeenLastCalledWith(ID, 'jo@example.com', false);
+    expect(inviteMock).toHaveBeenLastCalledWith(ID, 'jo@example.com', false, shown);
     expect(screen.getByLabelText('Let sam@example.com invite and remove people').props.accessibilityState.busy).toBe(false);
     await act(async () => fail(new Error('denied')));
     expect(screen.getByText("Couldn't save — check your connection and try again.")).toBeTruthy();
   });
 
   test('Remove asks first; "Cancel" writes nothing; "Remove" takes an inviter out of both lists', async () => {
-    sheet(dock());
+    const shown = dock();
+    sheet(shown);
     fireEvent.press(within(screen.getByTestId('member-jo@example.com')).getByText('Remove'));
     expect(alertControl.last()).toMatchObject({
       title: 'Remove jo@example.com?',
@@ -211,8 +228,34 @@ describe('ShareSheet', () => {
     removeMock.mockImplementationOnce(() => Promise.reject(new Error('x')));
     alertControl.press('Remove');
     await flush();
-    expect(removeMock).toHaveBeenCalledWith(ID, 'jo@example.com', { manager: true });
+    expect(removeMock).toHaveBeenCalledWith(ID, 'jo@example.com', { manager: true }, shown);
     expect(screen.getByText("Couldn't save — check your connection and try again.")).toBeTruthy();
+  });
+
+  test('a stored list that names people more than once shows each person once, in any capitals', async () => {
+    const repeated = dock({
+      members: [...Array.from({ length: 12 }, () => ['sam@example.com', 'jo@example.com']).flat(), 'SAM@example.com', 'kim@example.com'],
+      managers: ['jo@example.com', 'JO@example.com', 'jo@example.com'],
+    });
+    sheet(repeated);
+    expect(screen.getAllByText('Remove')).toHaveLength(3);
+    expect(screen.getAllByTestId(/^member-/).map((row) => row.props.testID)).toEqual([
+      'member-sam@example.com',
+      'member-jo@example.com',
+      'member-kim@example.com',
+    ]);
+    expect(screen.getByLabelText('Let jo@example.com invite and remove people').props.accessibilityState.checked).toBe(true);
+    typeInvite('new@example.com');
+    await pressAdd();
+    expect(screen.queryByText('A dock can be shared with up to 10 people.')).toBeNull();
+    expect(addMock).toHaveBeenCalledWith(ID, 'new@example.com', repeated);
+  });
+
+  test('an inviter stored in other capitals is an inviter: a badge, and no Remove for another inviter', () => {
+    sheet(dock({ members: ['sam@example.com', 'jo@example.com'], managers: [' Jo@Example.com'] }), 'sam@example.com', false);
+    expect(within(screen.getByTestId('member-jo@example.com')).getByText('Can invite')).toBeTruthy();
+    expect(within(screen.getByTestId('member-jo@example.com')).queryByText('Remove')).toBeNull();
+    expect(within(screen.getByTestId('member-sam@example.com')).getByText('Remove')).toBeTruthy();
   });
 
   test('"Invite" opens the share sheet with the text; a share that cannot open shows nothing', async () => {

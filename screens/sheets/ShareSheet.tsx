@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { dockName } from '@/core/cloud/model';
-import { addressKey, isDockOwner } from '@/core/rules/access';
+import { addressKey, canRemoveMember, distinctAddresses, isDockInviter, isDockOwner } from '@/core/rules/access';
 import { addMember, removeMember, saveErrorMessage, setMemberCanInvite } from '@/core/cloud/writes';
 import { showAlert } from '@/platform/alert';
 import { shareText } from '@/platform/share';
@@ -16,8 +16,6 @@ import type { ShareSheetProps } from './types';
 
 export const MAX_MEMBERS = 10;
 
-const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
 /** A part without blanks or "@", one "@", and a part without blanks or "@" holding a dot with a character on each side. */
 export function validInviteAddress(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
@@ -25,10 +23,10 @@ export function validInviteAddress(text: string): boolean {
 
 /** The rule that refuses an address, or null when it may be added. */
 export function refuseInvite(address: string, device: { ownerEmail?: string; members?: unknown }): string | null {
-  const members = strings(device.members).map(addressKey);
+  // Each person counts once, however often the stored list names them.
+  const members = distinctAddresses(device.members).map(addressKey);
   if (isDockOwner(device, address)) return "That's the owner — they already have access.";
-  if (members.includes(address)) return 'That email is already invited.';
-  // Every stored address counts, as in the settings sheet's member count.
+  if (members.includes(addressKey(address))) return 'That email is already invited.';
   if (members.length >= MAX_MEMBERS) return 'A dock can be shared with up to 10 people.';
   return null;
 }
@@ -45,8 +43,8 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
   const addingRef = useRef(false);
   const shown = useShown();
 
-  const members = strings(device.members);
-  const managers = strings(device.managers);
+  // Each person once, also where the stored list names someone twice.
+  const members = distinctAddresses(device.members);
   const name = dockName(device);
   const owner = device.ownerEmail ?? '';
   const you = (email: string) => (email === userEmail ? `${email} (you)` : email);
@@ -66,7 +64,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
     addingRef.current = true;
     setAdding(true);
     try {
-      await addMember(device.id, address);
+      await addMember(device.id, address, device);
       if (shown()) setInvite('');
     } catch (e) {
       fail(e);
@@ -80,7 +78,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
     setMessage('');
     setBusy(email);
     try {
-      await setMemberCanInvite(device.id, email, !inviter);
+      await setMemberCanInvite(device.id, email, !inviter, device);
     } catch (e) {
       fail(e);
     } finally {
@@ -95,7 +93,7 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
-          removeMember(device.id, email, { manager: inviter }).catch(fail);
+          removeMember(device.id, email, { manager: inviter }, device).catch(fail);
         },
       },
     ]);
@@ -114,10 +112,10 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
           <Text style={{ flex: 1, color: colors.foam, fontSize: 15 }}>{you(owner)}</Text>
           <Badge>Owner</Badge>
         </View>
-        {members.map((email, i) => {
-          const inviter = managers.includes(email);
+        {members.map((email) => {
+          const inviter = isDockInviter(device, email);
           return (
-            <View key={`${i}:${email}`} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+            <View key={email} testID={`member-${email}`} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
               <MaterialCommunityIcons name="account-outline" size={20} color={colors.mist} />
               <View style={{ flex: 1, gap: 4 }}>
                 <Text style={{ color: colors.foam, fontSize: 15 }}>{you(email)}</Text>
@@ -136,7 +134,9 @@ export function ShareSheet({ device, userEmail, canAssign, onClose }: ShareSheet
                 ) : null}
               </View>
               <Button title="Invite" kind="subtle" small onPress={() => share(email)} />
-              {canAssign || !inviter ? <Button title="Remove" kind="danger" small onPress={() => remove(email, inviter)} /> : null}
+              {canRemoveMember(device, email, canAssign) ? (
+                <Button title="Remove" kind="danger" small onPress={() => remove(email, inviter)} />
+              ) : null}
             </View>
           );
         })}
