@@ -107,6 +107,20 @@ describeEmulator('push registration against the emulators', () => {
   });
 
   it.each([
+    ['enablePush', () => enablePush()],
+    ['resyncPush', () => resyncPush()],
+  ])('%s on a profile whose list is full: the oldest token makes room, the list stays at ten', async (_n, register) => {
+    const full = Array.from({ length: 10 }, (_, i) => `ExponentPushToken[old-${i}]`);
+    await setDoc(doc(dockSide(), paths.user(acct.uid)), { email: acct.email, role: 'customer', pushTokens: full });
+    await signInAcct();
+    kv.set(keys.pushEnabled(acct.uid), 'on');
+    n.granted = true;
+    await register();
+    expect(await tokensOf(acct.uid)).toEqual([...full.slice(1), n.token]);
+    expect(kv.getString(keys.pushToken(acct.uid))).toBe(n.token);
+  });
+
+  it.each([
     ['the profile does not exist', () => resetFirestore()],
     ['the token cannot be had', async () => void (n.tokenError = new Error('offline'))],
     ['the permission check fails', async () => void (n.permissionError = new Error('boom'))],

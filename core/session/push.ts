@@ -1,7 +1,7 @@
 // Push registration: this phone's push token in the signed-in user's profile
 // (pushTokens) while the user wants battery-critical pushes, the foreground
 // presentation of notifications, and the app's own battery-critical rule.
-import { arrayRemove, arrayUnion, doc, updateDoc } from 'firebase/firestore';
+import { arrayRemove, arrayUnion, doc, runTransaction, updateDoc } from 'firebase/firestore';
 import { auth, db } from '../cloud/firebase';
 import { kv } from '../kv';
 import { keys } from '../keys';
@@ -53,6 +53,31 @@ export function pushEnabled(): boolean {
   return uid !== null && kv.getString(keys.pushEnabled(uid)) === 'on';
 }
 
+/** The most tokens a profile holds (the cloud's rules refuse more). */
+export const MAX_PUSH_TOKENS = 10;
+
+/**
+ * Adds this phone's token to the profile. A list already full (tokens of earlier
+ * installs are never taken out by the phones that had them) makes room by dropping
+ * its oldest, which sit first: otherwise no new phone could ever register again.
+ */
+async function addPushToken(uid: string, token: string): Promise<void> {
+  const ref = doc(db(), paths.user(uid));
+  try {
+    await updateDoc(ref, { pushTokens: arrayUnion(token) });
+    return;
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code !== 'permission-denied') throw e;
+  }
+  await runTransaction(db(), async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) throw new Error('no profile');
+    const stored: unknown = snap.get('pushTokens');
+    const others = (Array.isArray(stored) ? stored : []).filter((t): t is string => typeof t === 'string' && t !== token);
+    tx.update(ref, { pushTokens: [...others.slice(-(MAX_PUSH_TOKENS - 1)), token] });
+  });
+}
+
 export async function enablePush(): Promise<PushOutcome> {
   const uid = pushUid();
   if (!uid) return { ok: false, reason: 'no-user' };
@@ -63,7 +88,7 @@ export async function enablePush(): Promise<PushOutcome> {
     if (!(await n.permissionGranted()) && !(await n.requestPermission())) return { ok: false, reason: 'denied' };
     const token = await n.pushToken(PUSH_PROJECT_ID);
     // Fails when the profile does not exist; completes once the server confirms.
-    await updateDoc(doc(db(), paths.user(uid)), { pushTokens: arrayUnion(token) });
+    await addPushToken(uid, token);
     kv.set(keys.pushToken(uid), token);
     kv.set(keys.pushEnabled(uid), 'on');
     return { ok: true };
@@ -103,7 +128,7 @@ export async function resyncPush(): Promise<void> {
     const n = notificationsModule();
     if (!n || !(await n.permissionGranted())) return;
     const token = await n.pushToken(PUSH_PROJECT_ID);
-    await updateDoc(doc(db(), paths.user(uid)), { pushTokens: arrayUnion(token) });
+    await addPushToken(uid, token);
     kv.set(keys.pushToken(uid), token);
   } catch {
     // Background upkeep swallows its errors.
