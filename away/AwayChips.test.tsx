@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 function chips(appliance: Appliance | undefined = { name: 'Pump', mode: 'manual' }, device: Device = dock) {
-  return render(<AwayChips device={device} user={USER} ch="4" appliance={appliance} />);
+  return render(<AwayChips device={device} user={USER} ch="4" appliance={appliance} isAdmin={false} />);
 }
 const chip = (label: string) => screen.getByLabelText(label);
 const lit = (label: string) => chip(label).props.accessibilityState.checked === true;
@@ -176,6 +176,42 @@ describe('AwayChips', () => {
       expect(phone().notifications.permission.checks > 0).toBe(notificationsAsked);
     },
   );
+
+  describe("a channel past those the cloud takes a customer's switches to", () => {
+    const at = (ch: string, isAdmin: boolean) =>
+      render(<AwayChips device={dock} user={USER} ch={ch} appliance={{ name: 'Pump', mode: 'manual' }} isAdmin={isAdmin} />);
+    const disabled = (label: string) => chip(label).props.accessibilityState.disabled === true;
+    const OFF = 'Turn Pump off if I leave with it on';
+    const ON = 'Turn Pump on when I arrive';
+    const NOTIFY = 'Notify me if I leave with Pump on';
+
+    test.each([
+      ['a customer', '17', false, true],
+      ['a customer', '16', false, false],
+      ['an installer', '17', true, false],
+    ])('%s, channel %s (installer: %p): switching chips disabled %p; the reminder always offered', async (_n, ch, isAdmin, locked) => {
+      grant();
+      at(ch, isAdmin);
+      expect([disabled(OFF), disabled(ON), disabled(NOTIFY)]).toEqual([locked, locked, false]);
+      for (const label of [OFF, ON, NOTIFY]) {
+        fireEvent.press(chip(label));
+        await flush();
+      }
+      expect(loadAwaySettings(USER.uid, dock.id).rules[ch]).toEqual({ notify: true, off: !locked, on: !locked });
+    });
+
+    test('a customer clears a switching rule stored there before; it cannot be set again', async () => {
+      grant();
+      setAwayRule(USER.uid, dock.id, '17', 'on', true);
+      at('17', false);
+      expect(lit(ON)).toBe(true);
+      expect(disabled(ON)).toBe(false);
+      fireEvent.press(chip(ON));
+      await flush();
+      expect(loadAwaySettings(USER.uid, dock.id).rules['17']).toBeUndefined();
+      expect(disabled(ON)).toBe(true);
+    });
+  });
 
   test('while one chip is busy, presses on all three chips of the appliance are ignored', async () => {
     grant();

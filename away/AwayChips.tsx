@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { Appliance, Device } from '@/core/cloud/model';
+import { channelWritable } from '@/core/rules/access';
 import type { SessionUser } from '@/core/session/session';
 import { showAlert } from '@/platform/alert';
 import { Muted } from '@/ui/primitives';
@@ -18,6 +19,8 @@ export interface AwayChipsProps {
   user: SessionUser;
   ch: string;
   appliance?: Appliance | null;
+  /** The signed-in user is an installer, whose switches the cloud takes on every channel. */
+  isAdmin: boolean;
 }
 
 const EXPLAINED: Readonly<Record<string, { title: string; message: string }>> = {
@@ -51,7 +54,7 @@ export function explainPermission(reason: string): void {
 
 const NO_RULE: AwayRule = { notify: false, off: false, on: false };
 
-export function AwayChips({ device, user, ch, appliance }: AwayChipsProps) {
+export function AwayChips({ device, user, ch, appliance, isAdmin }: AwayChipsProps) {
   const settings = useAwaySettings(user.uid, device.id);
   const [busy, setBusy] = useState<AwayFlag | null>(null);
   const busyRef = useRef(false);
@@ -59,6 +62,8 @@ export function AwayChips({ device, user, ch, appliance }: AwayChipsProps) {
 
   const rule = Object.hasOwn(settings.rules, ch) ? settings.rules[ch]! : NO_RULE;
   const name = applianceName(ch, appliance);
+  // A switch the cloud refuses this user is never set up here; one stored before can still be cleared.
+  const mayWrite = channelWritable(ch, isAdmin);
 
   const toggle = async (flag: AwayFlag) => {
     if (busyRef.current) return;
@@ -89,7 +94,15 @@ export function AwayChips({ device, user, ch, appliance }: AwayChipsProps) {
   };
 
   const chip = (flag: AwayFlag, icon: 'bell-outline' | 'power', label: string, a11y: string) => (
-    <RuleChip icon={icon} label={label} on={rule[flag]} busy={busy === flag} a11y={a11y} onPress={() => void toggle(flag)} />
+    <RuleChip
+      icon={icon}
+      label={label}
+      on={rule[flag]}
+      busy={busy === flag}
+      a11y={a11y}
+      disabled={flag !== 'notify' && !mayWrite && !rule[flag]}
+      onPress={() => void toggle(flag)}
+    />
   );
 
   return (

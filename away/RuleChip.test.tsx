@@ -40,6 +40,16 @@ describe('RuleChip', () => {
     expect(StyleSheet.flatten((style as (s: { pressed: boolean }) => object)({ pressed }))).toMatchObject({ opacity });
   });
 
+  test.each([false, true])('disabled, lit %p: faded, said to be disabled, and takes no press', (on) => {
+    const onPress = jest.fn();
+    render(<RuleChip icon="power" label="Turn it off" on={on} busy={false} a11y={LABEL} disabled onPress={onPress} />);
+    const node = screen.getByLabelText(LABEL);
+    expect(StyleSheet.flatten(node.props.style)).toMatchObject({ opacity: 0.4 });
+    expect(node.props.accessibilityState).toEqual({ checked: on, busy: false, disabled: true });
+    fireEvent.press(node);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   test('a press is handed on', () => {
     const { onPress } = chip(false, false);
     fireEvent.press(screen.getByLabelText(LABEL));

@@ -10,18 +10,22 @@ export interface RuleChipProps {
   on: boolean;
   busy: boolean;
   a11y: string;
+  /** Takes no press and is drawn faded. */
+  disabled?: boolean;
   onPress: () => void;
 }
 
-export function RuleChip({ icon, label, on, busy, a11y, onPress }: RuleChipProps) {
+export function RuleChip({ icon, label, on, busy, a11y, disabled = false, onPress }: RuleChipProps) {
   const tint = on ? colors.abyss : colors.mist;
   return (
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={a11y}
-      accessibilityState={{ checked: on, busy }}
+      accessibilityState={{ checked: on, busy, disabled }}
       aria-checked={on}
       aria-busy={busy}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={6}
       style={({ pressed }) => ({
@@ -34,7 +38,7 @@ export function RuleChip({ icon, label, on, busy, a11y, onPress }: RuleChipProps
         borderWidth: 1,
         borderColor: on ? colors.shallows : colors.line,
         backgroundColor: on ? colors.shallows : undefined,
-        opacity: pressed || busy ? 0.7 : 1,
+        opacity: disabled ? 0.4 : pressed || busy ? 0.7 : 1,
       })}
     >
       <MaterialCommunityIcons name={icon} size={14} color={tint} />

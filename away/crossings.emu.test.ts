@@ -1,7 +1,7 @@
 import { deleteDoc, disableNetwork, doc, enableNetwork, setDoc, Timestamp } from 'firebase/firestore';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth, db } from '@/core/cloud/firebase';
-import { saveJSON } from '@/core/kv';
+import { kv, saveJSON } from '@/core/kv';
 import { keys } from '@/core/keys';
 import { paths, type Device } from '@/core/cloud/model';
 import {
@@ -17,13 +17,13 @@ import {
   storedDocs,
 } from '@/testing/emulator';
 import { grantAll, phone, resetPhone } from '@/testing/away/phone';
-import { sevenChannels } from '@/testing/away/docks';
+import { off, on, sevenChannels } from '@/testing/away/docks';
 import { coldStart, tokenRefresh } from '@/testing/cloud';
 import { appStateControl } from '@/testing/platform/appState';
 import { REST_TIMEOUT_MS } from '@/core/cloud/rest';
 import { handleAwayExit, handleArrive } from './crossings';
 import { replayAwayPending } from './results';
-import { readPending } from './pending';
+import { readPending, writePending } from './pending';
 import { loadAwayLast, setAwayRule } from './store';
 import type { AwayFlag } from './types';
 
@@ -271,6 +271,77 @@ describeEmulator('leaving and arriving against the emulators', () => {
     expect(r).toMatchObject({ turnedOff: [], failed: ['Fridge'] });
     expect(readPending(acct.uid)).toHaveLength(1);
     expect(phone().notifications.posted[0]?.title).toBe("Couldn't turn off Fridge");
+  });
+
+  describe("a channel past those the cloud takes a customer's switches to", () => {
+    const seed = (owner: string) =>
+      setDoc(doc(dockSide(), paths.device(D)), {
+        label: 'Lake dock',
+        ownerEmail: owner,
+        members: [],
+        appliances: { ...sevenChannels(), '17': on('Well pump'), '18': off('Sauna') },
+      });
+    // The role as the session stores it when it reads the profile; undefined: never read on this phone.
+    const role = (r: string | undefined) => (r === undefined ? kv.delete(keys.role(acct.uid)) : kv.set(keys.role(acct.uid), r));
+
+    it.each([
+      ['a customer', 'customer', { turnedOff: ['Pump'], failed: [] }, 'on'],
+      // Unknown, it may be an installer's: the switch is tried, and refused on its own.
+      ['an account whose role was never read', undefined, { turnedOff: ['Pump'], failed: ['Well pump'], refused: ['Well pump'] }, 'on'],
+    ] as const)('leaving, %s: the switches the cloud takes still land', async (_n, stored, outcome, pump17) => {
+      await seed(acct.email);
+      role(stored);
+      rule('4', 'off');
+      rule('17', 'off');
+      appStateControl.set('background');
+      const r = await handleAwayExit(D);
+      expect(r).toMatchObject({ stillOn: [], ...outcome });
+      if (!('refused' in outcome)) expect(r).not.toHaveProperty('refused');
+      const d = await dock();
+      expect([d.appliances!['4']!.desired, d.appliances!['17']!.desired]).toEqual(['off', pump17]);
+      expect(readPending(acct.uid).map((e) => e.ch)).toEqual(outcome.failed.length ? ['17'] : []);
+    });
+
+    it('a customer: a reminder set there still tells; an arrival switches nothing there and is not tried', async () => {
+      await seed(acct.email);
+      role('customer');
+      rule('17', 'off', 'notify');
+      rule('18', 'on');
+      appStateControl.set('background');
+      await expect(handleAwayExit(D)).resolves.toMatchObject({ turnedOff: [], stillOn: ['Well pump'], failed: [] });
+      await expect(handleArrive(D)).resolves.toBeNull();
+      expect(restCalls.filter((c) => c.startsWith('POST'))).toEqual([]);
+    });
+
+    it('an installer switches it', async () => {
+      await signInAs('installer@example.com');
+      await setDoc(doc(dockSide(), paths.user(acct.uid)), { email: acct.email, name: '', role: 'admin' });
+      await seed('owner@example.com');
+      role('admin');
+      rule('17', 'off');
+      rule('18', 'on');
+      appStateControl.set('background');
+      await expect(handleAwayExit(D)).resolves.toMatchObject({ turnedOff: ['Well pump'], failed: [] });
+      await expect(handleArrive(D)).resolves.toMatchObject({ turnedOn: ['Sauna'], failed: [] });
+      const d = await dock();
+      expect([d.appliances!['17']!.desired, d.appliances!['18']!.desired]).toEqual(['off', 'on']);
+    });
+
+    it("a customer's switch there kept from before is dropped by the replay unsent", async () => {
+      await seed(acct.email);
+      role('customer');
+      const at = Date.now() - 1000;
+      writePending(acct.uid, [
+        { deviceId: D, ch: '17', name: 'Well pump', at, action: 'off' },
+        { deviceId: D, ch: '4', name: 'Pump', at, action: 'off' },
+      ]);
+      appStateControl.set('background');
+      await replayAwayPending();
+      expect(readPending(acct.uid)).toEqual([]);
+      expect(restCalls.filter((c) => c.startsWith('POST'))).toHaveLength(1);
+      const d = await dock();
+      expect([d.appliances!['4']!.desired, d.appliances!['17']!.desired]).toEqual(['off', 'on']);
+    });
   });
 
   it('with nobody signed in does nothing', async () => {

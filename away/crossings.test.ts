@@ -145,7 +145,7 @@ describe('which appliances a rule covers', () => {
 
   it('switches off a channel with both off and notify; lists notify-only ones as still on; in channel order', () => {
     const dockWith = a({ '10': on('Ten'), '2': on('Two'), '3': on('') });
-    expect(p.x.awayPlan(dockWith, rules({ '10': { notify: true }, '2': { off: true, notify: true }, '3': { off: true } }))).toEqual({
+    expect(p.x.awayPlan(dockWith, rules({ '10': { notify: true }, '2': { off: true, notify: true }, '3': { off: true } }), false)).toEqual({
       off: [
         { ch: '2', name: 'Two' },
         { ch: '3', name: 'Appliance 3' },
@@ -167,10 +167,23 @@ describe('which appliances a rule covers', () => {
     expect(p.x.arriveApplies(appliance)).toBe(arrive);
   });
 
+  const leaveRules = rules({ '16': { off: true }, '17': { off: true, notify: true }, '18': { off: true } });
+  const arriveRules = rules({ '16': { on: true }, '17': { on: true } });
+  it.each([
+    ['a customer', false, { off: ['16'], notify: ['17'] }, ['16']],
+    ['an installer', true, { off: ['16', '17', '18'], notify: [] }, ['16', '17']],
+  ])('for %s, switches only channels the cloud takes their writes to; a reminder there still counts', (_n, isAdmin, leave, arrive) => {
+    const leaving = a({ '16': on('L16'), '17': on('L17'), '18': on('L18') });
+    const arriving = a({ '16': off('L16'), '17': off('L17') });
+    const entries = (chs: string[]) => chs.map((ch) => ({ ch, name: `L${ch}` }));
+    expect(p.x.awayPlan(leaving, leaveRules, isAdmin)).toEqual({ off: entries(leave.off), notify: entries(leave.notify) });
+    expect(p.x.arrivePlan(arriving, arriveRules, isAdmin)).toEqual(entries(arrive));
+  });
+
   it('skips rules for channels the dock no longer has', () => {
     const d = a({ '1': off('One') });
-    expect(p.x.arrivePlan(d, rules({ '1': { on: true }, '9': { on: true } }))).toEqual([{ ch: '1', name: 'One' }]);
-    expect(p.x.awayPlan(d, rules({ '9': { off: true } }))).toEqual({ off: [], notify: [] });
+    expect(p.x.arrivePlan(d, rules({ '1': { on: true }, '9': { on: true } }), false)).toEqual([{ ch: '1', name: 'One' }]);
+    expect(p.x.awayPlan(d, rules({ '9': { off: true } }), false)).toEqual({ off: [], notify: [] });
   });
 });
 

@@ -7,7 +7,7 @@ import { keys } from '@/core/keys';
 import { awayEnabled, loadAwaySettings, recordLast } from './store';
 import { addPending } from './pending';
 import { presentAwayNotification } from './results';
-import { currentUid, DEMO_UID, fetchDevice, isRefused, switchForCrossing, type Trigger } from './cloud';
+import { awayIsAdmin, currentUid, DEMO_UID, fetchDevice, isRefused, switchForCrossing, type Trigger } from './cloud';
 import { arrivePlan, awayPlan } from './plans';
 import type { AwayResult } from './types';
 
@@ -95,8 +95,9 @@ async function handleCrossing(c: Crossing, deviceId: string, opts: CrossingOptio
 
   const device = await fetchDevice(deviceId, uid === DEMO_UID);
   if (!device) return null;
-  const leave = c.kind === 'leave' ? awayPlan(device, settings) : null;
-  const toSwitch = leave ? leave.off : arrivePlan(device, settings);
+  const admin = awayIsAdmin(uid);
+  const leave = c.kind === 'leave' ? awayPlan(device, settings, admin) : null;
+  const toSwitch = leave ? leave.off : arrivePlan(device, settings, admin);
   if (!toSwitch.length && !leave?.notify.length) return null;
 
   const result: AwayResult = {

@@ -1,6 +1,7 @@
 // Which appliances a leave or an arrival covers.
 import { applianceEntries, type Appliance, type Device } from '@/core/cloud/model';
 import { applianceState } from '@/core/rules/appliance';
+import { channelWritable } from '@/core/rules/access';
 import type { AwaySettings } from './types';
 
 export interface PlanEntry {
@@ -38,17 +39,23 @@ function ruleChannels(device: Device, settings: AwaySettings) {
     .map((ch) => ({ ch, rule: settings.rules[ch]!, appliance: appliances.get(ch)! }));
 }
 
-export function awayPlan(device: Device, settings: AwaySettings): LeavePlan {
+/**
+ * What a leave does. A switch the cloud would refuse this user (a channel
+ * beyond a customer's) is left out; its reminder, when set, still counts.
+ */
+export function awayPlan(device: Device, settings: AwaySettings, isAdmin: boolean): LeavePlan {
   const plan: LeavePlan = { notify: [], off: [] };
   for (const { ch, rule, appliance } of ruleChannels(device, settings)) {
-    if (!(rule.off || rule.notify) || !awayApplies(appliance)) continue;
-    (rule.off ? plan.off : plan.notify).push({ ch, name: applianceName(ch, appliance) });
+    const off = rule.off && channelWritable(ch, isAdmin);
+    if (!(off || rule.notify) || !awayApplies(appliance)) continue;
+    (off ? plan.off : plan.notify).push({ ch, name: applianceName(ch, appliance) });
   }
   return plan;
 }
 
-export function arrivePlan(device: Device, settings: AwaySettings): PlanEntry[] {
+/** What an arrival switches on: only channels the cloud takes this user's writes to. */
+export function arrivePlan(device: Device, settings: AwaySettings, isAdmin: boolean): PlanEntry[] {
   return ruleChannels(device, settings)
-    .filter(({ rule, appliance }) => rule.on && arriveApplies(appliance))
+    .filter(({ ch, rule, appliance }) => rule.on && channelWritable(ch, isAdmin) && arriveApplies(appliance))
     .map(({ ch, appliance }) => ({ ch, name: applianceName(ch, appliance) }));
 }

@@ -3,7 +3,8 @@ import { presentLocalNotification } from '@/platform/localNotifications';
 import { applianceEntries } from '@/core/cloud/model';
 import { awayNotificationCopy } from './copy';
 import { notificationsModule } from './support';
-import { currentUid, DEMO_UID, fetchDevice, switchForCrossing } from './cloud';
+import { awayIsAdmin, currentUid, DEMO_UID, fetchDevice, switchForCrossing } from './cloud';
+import { channelWritable } from '@/core/rules/access';
 import { AWAY_PENDING_MAX_AGE_MS, readPending, sameEntry, sameSlot, writePending } from './pending';
 import { arriveApplies, awayApplies } from './plans';
 import type { Appliance } from '@/core/cloud/model';
@@ -42,6 +43,7 @@ async function doReplay(): Promise<void> {
     else byDock.set(e.deviceId, [e]);
   }
 
+  const admin = awayIsAdmin(uid);
   const kept: AwayPendingSwitch[] = [];
   for (const [deviceId, entries] of byDock) {
     const device = await fetchDevice(deviceId, uid === DEMO_UID);
@@ -51,7 +53,8 @@ async function doReplay(): Promise<void> {
       continue;
     }
     const appliances = new Map(applianceEntries(device));
-    const send = entries.filter((e) => stillApplies(e, appliances.get(e.ch)));
+    // A switch the cloud refuses this user would be refused again: dropped like one that no longer applies.
+    const send = entries.filter((e) => channelWritable(e.ch, admin) && stillApplies(e, appliances.get(e.ch)));
     const settled = await Promise.allSettled(
       send.map((e) => switchForCrossing(deviceId, e.ch, e.name, e.action, e.action === 'on' ? 'arrive' : 'away')),
     );

@@ -180,6 +180,15 @@ describe('the dock list', () => {
     expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(3);
   });
 
+  it.each([
+    ['one person in other capitals and blanks', ['Ann@x.com', ' ann@X.com ', 'b@x.com', '', 7], 'p@x.com · shared with 2'],
+    ['only entries that name nobody', ['', '  ', null], 'p@x.com'],
+  ])('counts people, not stored entries: %s', (_n, members, line) => {
+    consoleKit.set({ devices: [dock('!00000001', { ownerEmail: 'p@x.com', members: members as string[] })] });
+    show();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   it('opens one editor at a time, filled from the dock; it goes when the dock leaves the list', () => {
     consoleKit.set({ devices: [dock('!00000001'), dock('!00000002', { label: 'Boat house' })] });
     show();

@@ -6,6 +6,7 @@ import { colors } from '@/ui/theme';
 import { showAlert } from '@/platform/alert';
 import { patchDevice, removeDevice, withTimeout } from '@/core/cloud/writes';
 import { dockName, isNodeId, type Device } from '@/core/cloud/model';
+import { distinctAddresses } from '@/core/rules/access';
 import { useShown } from '@/screens/nav';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
@@ -20,7 +21,8 @@ export const INVALID_ID_MESSAGE =
 /** "{owner or 'no owner'}[ · shared with n][ · LiPo p%]". */
 export function ownerLine(d: Device): string {
   let line = typeof d.ownerEmail === 'string' && d.ownerEmail !== '' ? d.ownerEmail : 'no owner';
-  const members = Array.isArray(d.members) ? d.members.length : 0;
+  // People, not entries: a stored list may name one person twice, in other capitals.
+  const members = distinctAddresses(d.members).length;
   if (members >= 1) line += ` · shared with ${members}`;
   const percent = d.battery?.percent;
   if (typeof percent === 'number' && Number.isFinite(percent)) line += ` · LiPo ${percent}%`;

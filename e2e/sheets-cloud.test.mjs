@@ -111,6 +111,43 @@ test('a member who is not an inviter sees the battery-saver entry but no share e
   );
 });
 
+test("a channel past 16 gets an enabled Critical switch only on the installer's battery-saver sheet, and the rules take its press", async (t) => {
+  if (!cloud) return t.skip('no emulators');
+  await cloud.seed();
+  const dockPath = `devices/${DOCKS.single}`;
+  await cloud.rest.commit([
+    cloud.rest.updateWrite(dockPath, [
+      [['appliances', '17', 'name'], 'Well pump'],
+      [['appliances', '17', 'desired'], 'off'],
+      [['appliances', '17', 'reported'], 'off'],
+      [['appliances', '17', 'mode'], 'manual'],
+    ]),
+  ]);
+  const saver = async (page) => {
+    await page.getByTestId(`dock-chip-${DOCKS.single}`).click();
+    await openSettings(page);
+    await panel(page).getByText('Battery saver', { exact: true }).click();
+    await panel(page).getByLabel('Keep Well pump on during low battery').waitFor();
+  };
+  const disabled = async (page, name) =>
+    (await panel(page).getByLabel(`Keep ${name} on during low battery`).getAttribute('aria-disabled')) === 'true';
+  await cloud.withPhones(async ({ newPhone }) => {
+    const owner = await newPhone({ account: 'owner' });
+    await saver(owner);
+    assert.deepEqual([await disabled(owner, 'Fridge'), await disabled(owner, 'Well pump')], [false, true]);
+
+    const installer = await newPhone({ account: 'installer' });
+    await saver(installer);
+    assert.equal(await disabled(installer, 'Well pump'), false);
+    await panel(installer).getByLabel('Keep Well pump on during low battery').click();
+    await cloud.eventually(
+      () => cloud.read(dockPath),
+      (d) => d?.appliances?.['17']?.critical === true,
+    );
+    assert.equal(await panel(installer).getByText("Couldn't save — check your connection and try again.").count(), 0);
+  });
+});
+
 test('the appliance sheet writes mode and schedule with their change entries, past the rules', async (t) => {
   if (!cloud) return t.skip('no emulators');
   await cloud.seed();
@@ -128,7 +165,11 @@ test('the appliance sheet writes mode and schedule with their change entries, pa
       await sheet.getByText('6:00 AM → 8:00 AM').waitFor();
 
       await sheet.getByRole('radio', { name: 'Manual' }).click();
-      await sheet.getByText('Manual mode: this stays exactly how you set it.', { exact: false }).waitFor();
+      await sheet
+        .getByText('Manual mode: this stays exactly how you set it.', {
+          exact: false,
+        })
+        .waitFor();
       await cloud.eventually(
         () => cloud.read(dockPath),
         (d) => d.appliances['7'].mode === 'manual',
@@ -153,7 +194,11 @@ test('the appliance sheet writes mode and schedule with their change entries, pa
         () => cloud.read(dockPath),
         (d) => d.appliances['7'].schedule.onTime === 'sunset',
       );
-      assert.deepEqual(dock.appliances['7'].schedule, { onTime: 'sunset', offTime: 'sunrise', days: [1, 2, 3, 4, 5] });
+      assert.deepEqual(dock.appliances['7'].schedule, {
+        onTime: 'sunset',
+        offTime: 'sunrise',
+        days: [1, 2, 3, 4, 5],
+      });
       assert.equal(dock.appliances['7'].mode, 'schedule');
       await entry(/^Dusk to dawn \(\d+:\d\d PM – \d+:\d\d AM\) · weekdays$/);
       assert.equal(await sheet.getByText(/^Couldn't/).count(), 0);
@@ -173,7 +218,9 @@ test('the owner takes an inviter off the dock: both lists lose the address in on
       await panel(page).getByText('Sharing · 1').click();
       const line = panel(page).getByTestId(`member-${ACCOUNTS.member.email}`);
       await line
-        .getByRole('switch', { name: `Let ${ACCOUNTS.member.email} invite and remove people` })
+        .getByRole('switch', {
+          name: `Let ${ACCOUNTS.member.email} invite and remove people`,
+        })
         .and(page.locator('[aria-checked="true"]'))
         .waitFor();
       const asked = new Promise((resolve) => {

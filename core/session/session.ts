@@ -62,6 +62,20 @@ export function roleOf(profile: unknown): string {
   return typeof role === 'string' && role !== '' ? role : 'customer';
 }
 
+/**
+ * The role this phone last read for an account, as kept under "role:{uid}":
+ * true for an installer, false for anyone else, null when none was ever read
+ * here. Work without a screen (away mode, the Bluetooth outbox) goes by it.
+ */
+export function storedIsAdmin(uid: string): boolean | null {
+  try {
+    const role = kv.getString(keys.role(uid));
+    return role === undefined ? null : role === 'admin';
+  } catch {
+    return null;
+  }
+}
+
 function sessionUserOf(u: User): SessionUser {
   const out: SessionUser = { uid: u.uid, email: u.email ?? '' };
   if (u.displayName) out.name = u.displayName;

@@ -3,7 +3,7 @@ import { signOut } from 'firebase/auth';
 import { Timestamp } from 'firebase/firestore';
 import { auth } from '@/core/cloud/firebase';
 import { keys } from '@/core/keys';
-import { loadJSON, saveJSON } from '@/core/kv';
+import { kv, loadJSON, saveJSON } from '@/core/kv';
 import { createAdmin, seedDock, signInAs, storedChanges, storedDock } from '@/testing/cloud';
 import { createAccount, describeEmulator, loadRules, resetEmulators, closeEmulatorClients } from '@/testing/emulator';
 import { flushIntents } from './outbox';
@@ -20,10 +20,12 @@ describeEmulator('intent outbox against the cloud', () => {
   beforeAll(async () => {
     await loadRules();
   });
+  let ownerUid = '';
   beforeEach(async () => {
     await resetEmulators();
     saveJSON(keys.bleIntents(), {});
     const owner = await createAccount(OWNER);
+    ownerUid = owner.uid;
     await seedDock(MINE, {
       label: 'Lake dock',
       ownerEmail: OWNER,
@@ -91,6 +93,27 @@ describeEmulator('intent outbox against the cloud', () => {
     await flushIntents();
     expect((await storedDock(THEIRS))?.appliances['1'].desired).toBe('on');
     expect(Object.keys(record())).toEqual([GONE]);
+  });
+
+  it.each([
+    // As the session stores the role once it has read the profile.
+    ['a customer', 'customer', 'on', []],
+    // Never read here: the patch goes whole, the rules refuse it, and both wait for a later flush.
+    ['an account whose role was never read', undefined, 'off', ['1', '17']],
+  ] as const)('for %s, a switch of channel 17 beside one of channel 1', async (_n, role, ch1, kept) => {
+    await seedDock(MINE, {
+      label: 'Lake dock',
+      ownerEmail: OWNER,
+      appliances: { '1': { name: 'Dock lights', desired: 'off' }, '17': { name: 'Well pump', desired: 'off' } },
+    });
+    if (role === undefined) kv.delete(keys.role(ownerUid));
+    else kv.set(keys.role(ownerUid), role);
+    const at = Date.now() - 11_000;
+    saveJSON(keys.bleIntents(), { [MINE]: { '1': { relay: { value: 'on', at } }, '17': { relay: { value: 'on', at } } } });
+    await flushIntents();
+    const dock = await storedDock(MINE);
+    expect([dock?.appliances['1'].desired, dock?.appliances['17'].desired]).toEqual([ch1, 'off']);
+    expect(Object.keys((record()[MINE] as object | undefined) ?? {}).sort()).toEqual(kept);
   });
 
   it('drops the intents of a dock that no longer exists', async () => {

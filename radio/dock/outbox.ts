@@ -3,6 +3,8 @@
 // cloud document as the new desired values, unless the cloud already holds
 // that value or a newer one. One timer for every trigger; errors are swallowed.
 import { isDemoActive } from '@/core/session/demoMode';
+import { currentSessionUser, storedIsAdmin } from '@/core/session/session';
+import { channelWritable } from '@/core/rules/access';
 import { toDate } from '@/core/rules/format';
 import { subscribeInternet, internetSnapshot, type NetworkState } from '@/core/session/internet';
 import { keys } from '@/core/keys';
@@ -152,6 +154,16 @@ function settledBy(cloud: Appliance | undefined, kind: IntentKind, intent: BleIn
   return t !== null && t.getTime() > intent.at;
 }
 
+/**
+ * The channels the signed-in account may write, by the role the session last
+ * stored: every channel while it is not known (the rules then judge).
+ */
+function writableNow(): (ch: string) => boolean {
+  const user = currentSessionUser();
+  const admin = user ? storedIsAdmin(user.uid) !== false : true;
+  return (ch) => channelWritable(ch, admin);
+}
+
 /** One flush; skipped while another runs, while offline and in demo mode. */
 export async function flushIntents(now: number = Date.now()): Promise<void> {
   if (flushing || network === 'offline') return;
@@ -203,7 +215,13 @@ export async function flushIntents(now: number = Date.now()): Promise<void> {
       const appliances = isRecord(device.appliances) ? device.appliances : {};
       const patch: Patch = {};
       const written: Judged[] = [];
+      const writable = writableNow();
       for (const j of due) {
+        // The cloud refuses a customer's change to such a channel, and with it the whole patch: it is dropped unwritten.
+        if (!writable(j.ch)) {
+          drop.push(j);
+          continue;
+        }
         const cloud = Object.prototype.hasOwnProperty.call(appliances, j.ch) ? appliances[j.ch] : undefined;
         if (settledBy(isRecord(cloud) ? cloud : undefined, j.kind, j.intent)) {
           drop.push(j);

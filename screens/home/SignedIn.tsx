@@ -377,6 +377,7 @@ function HomeSheet(p: {
     return (
       <AccountSheet
         user={user}
+        isAdmin={isAdmin}
         onSignOut={p.onSignOut}
         device={dock ?? undefined}
         dockName={dock ? dockName(dock) : undefined}
@@ -390,7 +391,7 @@ function HomeSheet(p: {
     );
   }
   if (!dock) return null;
-  if (sheet.kind === 'saver') return <BatterySaverSheet device={dock} onClose={onClose} />;
+  if (sheet.kind === 'saver') return <BatterySaverSheet device={dock} isAdmin={isAdmin} onClose={onClose} />;
   if (sheet.kind === 'share') {
     return <ShareSheet device={dock} userEmail={user.email} canAssign={canAssignInviters(dock, user.email, isAdmin)} onClose={onClose} />;
   }

@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 function sheet(p: Partial<AccountSheetProps> = {}) {
-  const props: AccountSheetProps = { user: USER, onSignOut: jest.fn(), onClose: jest.fn(), ...p };
+  const props: AccountSheetProps = { user: USER, isAdmin: false, onSignOut: jest.fn(), onClose: jest.fn(), ...p };
   render(<AccountSheet {...props} />);
   // The away block and the appliance list come with the sheet's second frame.
   act(() => jest.advanceTimersByTime(16));

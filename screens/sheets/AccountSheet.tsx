@@ -51,6 +51,7 @@ export function confirmDeleteAccount(onClose: () => void, onSignOut: () => void)
 
 export function AccountSheet({
   user,
+  isAdmin,
   onSignOut,
   onClose,
   device,
@@ -84,7 +85,7 @@ export function AccountSheet({
             <AfterFirstFrame>
               <View style={{ gap: 18, marginTop: 12 }}>
                 <AwayBlock device={device} user={user} controlsEnabled={controlsEnabled} />
-                <ApplianceSettingsList device={device} user={user} />
+                <ApplianceSettingsList device={device} user={user} isAdmin={isAdmin} />
               </View>
             </AfterFirstFrame>
           ) : null}

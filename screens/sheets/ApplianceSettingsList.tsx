@@ -14,9 +14,10 @@ import { colors } from '@/ui/theme';
 export interface ApplianceSettingsListProps {
   device: Device;
   user: SessionUser;
+  isAdmin: boolean;
 }
 
-export function ApplianceSettingsList({ device, user }: ApplianceSettingsListProps) {
+export function ApplianceSettingsList({ device, user, isAdmin }: ApplianceSettingsListProps) {
   const hidden = useHiddenAppliances(device.id);
   const entries = applianceEntries(device);
   if (entries.length === 0) return null;
@@ -56,7 +57,7 @@ export function ApplianceSettingsList({ device, user }: ApplianceSettingsListPro
                 <Text style={{ color: tint, fontSize: 14, fontWeight: '600' }}>{isHidden ? 'Unhide' : 'Hide'}</Text>
               </Pressable>
             </View>
-            <AwayChips device={device} user={user} ch={ch} appliance={a} />
+            <AwayChips device={device} user={user} ch={ch} appliance={a} isAdmin={isAdmin} />
           </View>
         );
       })}

@@ -70,7 +70,7 @@ describe('threshold input', () => {
   });
 
   test('no stored threshold: 20 in the field, back past 30%; "95" gives 100%; "0" enables Save and writes 0', async () => {
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     expect(field().props.value).toBe('20');
     expect(screen.getByText(restoreText(30))).toBeTruthy();
     expect(saveDisabled()).toBe(true);
@@ -84,7 +84,7 @@ describe('threshold input', () => {
   });
 
   test.each(['96', '1e1', '0x10', '+5', '5.0', ''])('%j shows the error line and the stored figure, Save disabled', (text) => {
-    render(<BatterySaverSheet device={dock({ shedThreshold: 40 })} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock({ shedThreshold: 40 })} onClose={() => {}} />);
     fireEvent.changeText(field(), text);
     expect(screen.getByText(THRESHOLD_ERROR)).toBeTruthy();
     expect(screen.getByText(restoreText(50))).toBeTruthy();
@@ -94,7 +94,7 @@ describe('threshold input', () => {
   test('"Saving…", disabled, while the write runs; "Save" again after it', async () => {
     let done: () => void = () => {};
     patchMock.mockImplementationOnce(() => new Promise<void>((r) => (done = r)));
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     fireEvent.changeText(field(), '25');
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByRole('button', { name: 'Saving…' }).props.accessibilityState.disabled).toBe(true);
@@ -106,7 +106,7 @@ describe('threshold input', () => {
   });
 
   test('the stored value again keeps Save disabled without the error line', () => {
-    render(<BatterySaverSheet device={dock({ shedThreshold: 35 })} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock({ shedThreshold: 35 })} onClose={() => {}} />);
     fireEvent.changeText(field(), '36');
     fireEvent.changeText(field(), ' 35');
     expect(saveDisabled()).toBe(true);
@@ -114,7 +114,7 @@ describe('threshold input', () => {
   });
 
   test('"Saved." goes 2000 ms later; a failure shows the save-error text and stays', async () => {
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     fireEvent.changeText(field(), '25');
     fireEvent.press(screen.getByText('Save'));
     await flush();
@@ -131,9 +131,9 @@ describe('threshold input', () => {
   });
 
   test('the field keeps its text when the stored threshold changes; the Save state follows the record', () => {
-    const view = render(<BatterySaverSheet device={dock({ shedThreshold: 30 })} onClose={() => {}} />);
+    const view = render(<BatterySaverSheet isAdmin={false} device={dock({ shedThreshold: 30 })} onClose={() => {}} />);
     fireEvent.changeText(field(), '45');
-    view.rerender(<BatterySaverSheet device={dock({ shedThreshold: 45 })} onClose={() => {}} />);
+    view.rerender(<BatterySaverSheet isAdmin={false} device={dock({ shedThreshold: 45 })} onClose={() => {}} />);
     expect(field().props.value).toBe('45');
     expect(saveDisabled()).toBe(true);
   });
@@ -150,7 +150,7 @@ describe('threshold input', () => {
       return (
         <>
           <DockView />
-          {open ? <BatterySaverSheet device={dock()} onClose={() => {}} /> : null}
+          {open ? <BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} /> : null}
         </>
       );
     }
@@ -163,7 +163,7 @@ describe('threshold input', () => {
 
 describe('appliances and notify', () => {
   test('appliances in channel order (with the second frame); the shed badge; unnamed records; the critical switch writes the opposite', async () => {
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     expect(screen.getAllByRole('switch')).toHaveLength(1);
     act(() => jest.advanceTimersByTime(16));
     const labels = screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel);
@@ -189,8 +189,43 @@ describe('appliances and notify', () => {
     expect(screen.getByText("Couldn't save — check your connection and try again.")).toBeTruthy();
   });
 
+  test.each([
+    ['a customer', false, { '16': false, '17': true }, [['!a1b2c3d4', { 'appliances.16.critical': true }]]],
+    [
+      'an installer',
+      true,
+      { '16': false, '17': false },
+      [
+        ['!a1b2c3d4', { 'appliances.16.critical': true }],
+        ['!a1b2c3d4', { 'appliances.17.critical': true }],
+      ],
+    ],
+  ])(
+    '%s: the critical switch of a channel past 16 is disabled unless the cloud takes their change to it',
+    async (_n, isAdmin, off, writes) => {
+      render(
+        <BatterySaverSheet
+          isAdmin={isAdmin}
+          device={dock({ appliances: { '16': { name: 'Heater' }, '17': { name: 'Well pump' } } })}
+          onClose={() => {}}
+        />,
+      );
+      act(() => jest.advanceTimersByTime(16));
+      const sw = (name: string) => screen.getByLabelText(`Keep ${name} on during low battery`);
+      expect({ '16': sw('Heater').props.accessibilityState.disabled, '17': sw('Well pump').props.accessibilityState.disabled }).toEqual(
+        off,
+      );
+      fireEvent.press(sw('Heater'));
+      fireEvent.press(sw('Well pump'));
+      await flush();
+      expect(patchMock.mock.calls).toEqual(writes);
+    },
+  );
+
   test('a name from the cloud that is not text is listed and spoken as the unnamed appliance', () => {
-    render(<BatterySaverSheet device={dock({ appliances: { '5': { name: 42 as unknown as string } } })} onClose={() => {}} />);
+    render(
+      <BatterySaverSheet isAdmin={false} device={dock({ appliances: { '5': { name: 42 as unknown as string } } })} onClose={() => {}} />,
+    );
     act(() => jest.advanceTimersByTime(16));
     expect(screen.getByText('Appliance 5')).toBeTruthy();
     expect(screen.getByLabelText('Keep appliance 5 on during low battery')).toBeTruthy();
@@ -204,7 +239,7 @@ describe('appliances and notify', () => {
     ['unsupported', "Notifications aren't available in this build."],
   ] as const)('enabling refused with %s shows its text and stays off', async (reason, text) => {
     enableMock.mockImplementation(() => Promise.resolve({ ok: false, reason }));
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     fireEvent.press(screen.getByLabelText('Notify me when the battery reaches the critical level'));
     await flush();
     expect(screen.getByText(text)).toBeTruthy();
@@ -214,7 +249,7 @@ describe('appliances and notify', () => {
   test('on, then off; presses while a change runs are ignored', async () => {
     let finish: (v: { ok: true }) => void = () => {};
     enableMock.mockImplementation(() => new Promise((r) => (finish = r)));
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     const sw = () => screen.getByLabelText('Notify me when the battery reaches the critical level');
     fireEvent.press(sw());
     expect(sw().props.accessibilityState.busy).toBe(true);
@@ -230,7 +265,7 @@ describe('appliances and notify', () => {
 
   test('starts from the stored push choice', () => {
     enabledMock.mockImplementation(() => true);
-    render(<BatterySaverSheet device={dock()} onClose={() => {}} />);
+    render(<BatterySaverSheet isAdmin={false} device={dock()} onClose={() => {}} />);
     expect(screen.getByLabelText('Notify me when the battery reaches the critical level').props.accessibilityState.checked).toBe(true);
   });
 });

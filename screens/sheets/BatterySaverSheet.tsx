@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { applianceEntries, applianceField } from '@/core/cloud/model';
 import { patchDevice, saveErrorMessage } from '@/core/cloud/writes';
+import { channelWritable } from '@/core/rules/access';
 import { applianceIcon } from '@/core/rules/appliance';
 import { shedRestoreLevel } from '@/core/rules/format';
 import { disablePush, enablePush, pushEnabled, shedThresholdOf } from '@/core/session/push';
@@ -35,7 +36,7 @@ export function notifyFailureText(reason: string): string {
   return "Couldn't turn on notifications — try again in a moment.";
 }
 
-export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
+export function BatterySaverSheet({ device, isAdmin, onClose }: BatterySaverSheetProps) {
   const stored = shedThresholdOf(device);
   const [text, setText] = useState(() => String(stored));
   const [message, setMessage] = useState('');
@@ -151,6 +152,8 @@ export function BatterySaverSheet({ device, onClose }: BatterySaverSheetProps) {
               <Switch
                 on={a.critical === true}
                 label={`Keep ${typeof a.name === 'string' && a.name !== '' ? a.name : `appliance ${ch}`} on during low battery`}
+                // A channel the cloud refuses this user is no control of theirs, however good the connection.
+                disabled={!channelWritable(ch, isAdmin)}
                 onToggle={() => toggleCritical(ch, a.critical === true)}
               />
             </View>

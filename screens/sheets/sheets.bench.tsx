@@ -72,13 +72,14 @@ const SHEETS: [string, ReactElement][] = [
       onClose={none}
     />,
   ],
-  ['battery-saver sheet', <BatterySaverSheet key="b" device={dock} onClose={none} />],
+  ['battery-saver sheet', <BatterySaverSheet key="b" device={dock} isAdmin={false} onClose={none} />],
   ['share sheet', <ShareSheet key="s" device={dock} userEmail={user.email} canAssign onClose={none} />],
   [
     'settings sheet with away block and six appliances',
     <AccountSheet
       key="c"
       user={user}
+      isAdmin={false}
       device={dock}
       dockName="Smith Lake dock"
       memberCount={2}

@@ -15,6 +15,8 @@ export interface ApplianceSheetProps {
 
 export interface BatterySaverSheetProps {
   device: Device;
+  /** The signed-in user is an installer: the cloud takes their changes to every channel, a customer's to 1–16 only. */
+  isAdmin: boolean;
   onClose: () => void;
 }
 
@@ -28,6 +30,8 @@ export interface ShareSheetProps {
 
 export interface AccountSheetProps {
   user: SessionUser;
+  /** The signed-in user is an installer (see `BatterySaverSheetProps`). */
+  isAdmin: boolean;
   onSignOut: () => void;
   /** The selected dock; none without docks. */
   device?: Device | null;
