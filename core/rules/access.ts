@@ -39,9 +39,14 @@ export function distinctAddresses(list: unknown): string[] {
   return out;
 }
 
+/** Whether a stored address list names `email`. */
+function listNames(list: unknown, email: string): boolean {
+  return Array.isArray(list) && list.some((m) => sameAddress(m, email));
+}
+
 /** A member whom the owner lets invite others (listed in `managers`). */
 export function isDockInviter(dock: DockAccess, email: string): boolean {
-  return Array.isArray(dock.managers) && dock.managers.some((m) => sameAddress(m, email));
+  return listNames(dock.managers, email);
 }
 
 /**
@@ -51,7 +56,7 @@ export function isDockInviter(dock: DockAccess, email: string): boolean {
  * used this phone: it is shown only to someone its own record names.
  */
 export function canSeeDock(dock: DockViewers, email: string, isAdmin: boolean): boolean {
-  return isAdmin || isDockOwner(dock, email) || (Array.isArray(dock.members) && dock.members.some((m) => sameAddress(m, email)));
+  return isAdmin || isDockOwner(dock, email) || listNames(dock.members, email);
 }
 
 /** Who sees the share entry: the owner, an inviter, an installer. */
