@@ -42,6 +42,18 @@ export async function tokenRefresh(): Promise<void> {
   await auth().currentUser!.getIdToken(true);
 }
 
+const LONG_NAME = 'Olivia of the long pier '.repeat(6).trim();
+
+/**
+ * A rename of an account named "Olive" on another phone, then what brings it
+ * here, and the name the token then carries: [case, new name, then, token name].
+ */
+export const RENAME_CASES = [
+  ['then a cold start: the account has the new name, its token the old', 'Olivia', coldStart, 'Olive'],
+  ['then the hourly refresh: the token has the new name, the account the old', 'Olivia', tokenRefresh, 'Olivia'],
+  ['to a name past an entry name’s 100, then the refresh: the whole name', LONG_NAME, tokenRefresh, LONG_NAME],
+] as const;
+
 /** An installer: a verified account whose profile says "admin". */
 export async function createAdmin(email = 'installer@example.com'): Promise<TestAccount> {
   const acct = await createAccount(email);

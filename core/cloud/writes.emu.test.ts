@@ -12,7 +12,7 @@ import {
   resetEmulators,
   closeEmulatorClients,
 } from '@/testing/emulator';
-import { coldStart, createAdmin, eventually, seedDock, signInAs, storedChanges, storedDock, tokenRefresh } from '@/testing/cloud';
+import { createAdmin, eventually, seedDock, signInAs, storedChanges, storedDock, RENAME_CASES } from '@/testing/cloud';
 import { auth, db } from './firebase';
 import { paths } from './model';
 import {
@@ -174,12 +174,7 @@ describeEmulator('cloud writes', () => {
     });
 
     describe('after a rename on another phone, the entry names the author as the token does', () => {
-      const LONG = 'Olivia of the long pier '.repeat(6).trim();
-      it.each([
-        ['then a cold start: the account has the new name, its token the old', 'Olivia', coldStart, 'Olive'],
-        ['then the hourly refresh: the token has the new name, the account the old', 'Olivia', tokenRefresh, 'Olivia'],
-        ['to a name past an entry name’s 100, then the refresh: the whole name', LONG, tokenRefresh, LONG],
-      ])('%s', async (_case, renamed, then, tokenName) => {
+      it.each(RENAME_CASES)('%s', async (_case, renamed, then, tokenName) => {
         await renameElsewhere(owner, renamed);
         await then();
         expect(auth().currentUser!.displayName).not.toBe(tokenName);
