@@ -4,7 +4,7 @@ import { kvReady } from '@/core/kv';
 import { isDemoActive } from '@/core/session/demoMode';
 import { applianceField, type Device } from '@/core/cloud/model';
 import { currentSessionUser, DEMO_UID, storedIsAdmin, waitForRestoredSignIn } from '@/core/session/session';
-import { changeSource, nowStamp, patchAppliance, readDevice } from '@/core/cloud/writes';
+import { changeSource, errorCode, nowStamp, patchAppliance, readDevice } from '@/core/cloud/writes';
 import { restGetDevice, restPatchAppliance, RestStatusError } from '@/core/cloud/rest';
 import { getDemoDevice } from '@/core/cloud/demo';
 import { loadCachedDevice } from '@/core/cloud/views';
@@ -83,5 +83,5 @@ export async function switchForCrossing(deviceId: string, ch: string, name: stri
 /** The cloud answered a switch and refused it (its rules), as against not being reached. */
 export function isRefused(error: unknown): boolean {
   if (error instanceof RestStatusError) return error.status === 403;
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'permission-denied';
+  return errorCode(error) === 'permission-denied';
 }

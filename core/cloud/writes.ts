@@ -141,7 +141,8 @@ export async function currentActor(): Promise<Actor> {
   }
 }
 
-function errorCode(e: unknown): unknown {
+/** The `code` of a thrown error (the database's, the identity service's, a native module's), if it has one. */
+export function errorCode(e: unknown): unknown {
   return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
 }
 

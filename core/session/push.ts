@@ -3,6 +3,7 @@
 // presentation of notifications, and the app's own battery-critical rule.
 import { arrayRemove, arrayUnion, doc, runTransaction, updateDoc } from 'firebase/firestore';
 import { auth, db } from '../cloud/firebase';
+import { errorCode } from '../cloud/writes';
 import { kv } from '../kv';
 import { keys } from '../keys';
 import { paths, type Device } from '../cloud/model';
@@ -67,7 +68,7 @@ async function addPushToken(uid: string, token: string): Promise<void> {
     await updateDoc(ref, { pushTokens: arrayUnion(token) });
     return;
   } catch (e) {
-    if ((e as { code?: unknown } | null)?.code !== 'permission-denied') throw e;
+    if (errorCode(e) !== 'permission-denied') throw e;
   }
   await runTransaction(db(), async (tx) => {
     const snap = await tx.get(ref);

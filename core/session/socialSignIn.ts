@@ -9,6 +9,7 @@ import {
   updateProfile,
 } from 'firebase/auth';
 import { auth } from '../cloud/firebase';
+import { errorCode } from '../cloud/writes';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../config';
 import {
   configureGoogleSignIn,
@@ -49,10 +50,6 @@ configureGoogleSignIn({ webClientId: GOOGLE_WEB_CLIENT_ID, iosClientId: GOOGLE_I
 
 const APPLE = 'apple.com';
 
-function codeOf(e: unknown): unknown {
-  return e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
-}
-
 function nonEmpty(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
@@ -63,7 +60,7 @@ export async function signInWithGoogle(): Promise<void> {
   try {
     result = await openGoogleSignIn();
   } catch (e) {
-    if (codeOf(e) === GOOGLE_CANCELLED_CODE) throw new SignInCancelled();
+    if (errorCode(e) === GOOGLE_CANCELLED_CODE) throw new SignInCancelled();
     throw e;
   }
   if (result?.type === 'cancelled') throw new SignInCancelled();
@@ -110,7 +107,7 @@ async function appleSheet(opts: {
   try {
     c = await openAppleSignIn(opts);
   } catch (e) {
-    if (codeOf(e) === APPLE_CANCELLED_CODE) throw new SignInCancelled();
+    if (errorCode(e) === APPLE_CANCELLED_CODE) throw new SignInCancelled();
     throw e;
   }
   const identityToken = nonEmpty(c?.identityToken);
