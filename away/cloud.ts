@@ -3,7 +3,7 @@
 import { kvReady } from '@/core/kv';
 import { isDemoActive } from '@/core/session/demoMode';
 import { applianceField, type Device } from '@/core/cloud/model';
-import { currentSessionUser, DEMO_UID, storedIsAdmin, waitForRestoredSignIn } from '@/core/session/session';
+import { currentSessionUser, DEMO_UID, waitForRestoredSignIn } from '@/core/session/session';
 import { changeSource, errorCode, nowStamp, patchAppliance, readDevice } from '@/core/cloud/writes';
 import { restGetDevice, restPatchAppliance, RestStatusError } from '@/core/cloud/rest';
 import { getDemoDevice } from '@/core/cloud/demo';
@@ -24,17 +24,6 @@ export async function currentUid(): Promise<string | null> {
   if (isDemoActive()) return DEMO_UID;
   const user = currentSessionUser();
   return user && !user.isDemo && user.uid ? user.uid : null;
-}
-
-/**
- * Whether away mode may switch every channel for this user, as an installer,
- * or only a customer's. It goes by the role the session last stored; with none
- * stored it counts as an installer's: each appliance is switched in a commit of
- * its own, so a customer's refused switch takes no other with it, while taking
- * an installer for a customer would drop their switches.
- */
-export function awayIsAdmin(uid: string): boolean {
-  return storedIsAdmin(uid) !== false;
 }
 
 /** The app is not in the foreground: a crossing then uses the REST client. */

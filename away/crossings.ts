@@ -4,10 +4,11 @@
 import { dockName } from '@/core/cloud/model';
 import { kv } from '@/core/kv';
 import { keys } from '@/core/keys';
+import { writesEveryChannel } from '@/core/session/session';
 import { awayEnabled, loadAwaySettings, recordLast } from './store';
 import { addPending } from './pending';
 import { presentAwayNotification } from './results';
-import { awayIsAdmin, currentUid, DEMO_UID, fetchDevice, isRefused, switchForCrossing, type Trigger } from './cloud';
+import { currentUid, DEMO_UID, fetchDevice, isRefused, switchForCrossing, type Trigger } from './cloud';
 import { arrivePlan, awayPlan } from './plans';
 import type { AwayResult } from './types';
 
@@ -95,7 +96,8 @@ async function handleCrossing(c: Crossing, deviceId: string, opts: CrossingOptio
 
   const device = await fetchDevice(deviceId, uid === DEMO_UID);
   if (!device) return null;
-  const admin = awayIsAdmin(uid);
+  // Each appliance is switched in a commit of its own: a refused one takes no other with it.
+  const admin = writesEveryChannel(uid);
   const leave = c.kind === 'leave' ? awayPlan(device, settings, admin) : null;
   const toSwitch = leave ? leave.off : arrivePlan(device, settings, admin);
   if (!toSwitch.length && !leave?.notify.length) return null;

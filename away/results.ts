@@ -3,8 +3,9 @@ import { presentLocalNotification } from '@/platform/localNotifications';
 import { applianceEntries } from '@/core/cloud/model';
 import { awayNotificationCopy } from './copy';
 import { notificationsModule } from './support';
-import { awayIsAdmin, currentUid, DEMO_UID, fetchDevice, switchForCrossing } from './cloud';
+import { currentUid, DEMO_UID, fetchDevice, switchForCrossing } from './cloud';
 import { channelWritable } from '@/core/rules/access';
+import { writesEveryChannel } from '@/core/session/session';
 import { AWAY_PENDING_MAX_AGE_MS, readPending, sameEntry, sameSlot, writePending } from './pending';
 import { arriveApplies, awayApplies } from './plans';
 import type { Appliance } from '@/core/cloud/model';
@@ -43,7 +44,7 @@ async function doReplay(): Promise<void> {
     else byDock.set(e.deviceId, [e]);
   }
 
-  const admin = awayIsAdmin(uid);
+  const admin = writesEveryChannel(uid);
   const kept: AwayPendingSwitch[] = [];
   for (const [deviceId, entries] of byDock) {
     const device = await fetchDevice(deviceId, uid === DEMO_UID);

@@ -63,16 +63,18 @@ export function roleOf(profile: unknown): string {
 }
 
 /**
- * The role this phone last read for an account, as kept under "role:{uid}":
- * true for an installer, false for anyone else, null when none was ever read
- * here. Work without a screen (away mode, the Bluetooth outbox) goes by it.
+ * Whether work without a screen (away mode, the Bluetooth outbox) writes every
+ * channel for this account, as an installer's, or only a customer's. It goes by
+ * the role this phone last read ("role:{uid}"); with none read here it counts as
+ * an installer's: the cloud then refuses a customer's write beyond their
+ * channels, while taking an installer for a customer would drop their writes.
  */
-export function storedIsAdmin(uid: string): boolean | null {
+export function writesEveryChannel(uid: string): boolean {
   try {
     const role = kv.getString(keys.role(uid));
-    return role === undefined ? null : role === 'admin';
+    return role === undefined || role === 'admin';
   } catch {
-    return null;
+    return true;
   }
 }
 

@@ -3,7 +3,7 @@
 // cloud document as the new desired values, unless the cloud already holds
 // that value or a newer one. One timer for every trigger; errors are swallowed.
 import { isDemoActive } from '@/core/session/demoMode';
-import { currentSessionUser, storedIsAdmin } from '@/core/session/session';
+import { currentSessionUser, writesEveryChannel } from '@/core/session/session';
 import { channelWritable } from '@/core/rules/access';
 import { toDate } from '@/core/rules/format';
 import { subscribeInternet, internetSnapshot, type NetworkState } from '@/core/session/internet';
@@ -154,13 +154,10 @@ function settledBy(cloud: Appliance | undefined, kind: IntentKind, intent: BleIn
   return t !== null && t.getTime() > intent.at;
 }
 
-/**
- * The channels the signed-in account may write, by the role the session last
- * stored: every channel while it is not known (the rules then judge).
- */
+/** The channels the signed-in account may write (`writesEveryChannel`). */
 function writableNow(): (ch: string) => boolean {
   const user = currentSessionUser();
-  const admin = user ? storedIsAdmin(user.uid) !== false : true;
+  const admin = user ? writesEveryChannel(user.uid) : true;
   return (ch) => channelWritable(ch, admin);
 }
 
